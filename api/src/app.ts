@@ -1,0 +1,81 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Settings } from './config.ts';
+import type { Db } from './db/database.ts';
+import { contentSecurityPolicy } from './lib/content-security.ts';
+import { HttpError } from './lib/http-error.ts';
+import { validationMessage } from './lib/validation-message.ts';
+import access from './plugins/access.ts';
+import authentication from './plugins/authentication.ts';
+import database from './plugins/database.ts';
+import mail, { type MailTransport } from './plugins/mail.ts';
+import authRoutes from './routes/auth.ts';
+import collectionRoutes from './routes/collections.ts';
+import healthRoutes from './routes/health.ts';
+import resetPageRoutes from './routes/reset-page.ts';
+import userRoutes from './routes/users.ts';
+import webRoutes from './routes/web.ts';
+
+export interface AppOptions {
+  settings: Settings;
+  db: Db;
+  /** Replaces the mail transport (tests read the messages it receives). */
+  mailTransport?: MailTransport;
+  logger?: FastifyServerOptions['logger'];
+}
+
+// Request logs must never carry secrets: Authorization is not logged by Fastify, and the
+// reset link's token is cut out of logged URLs.
+const redactedUrl = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
+
+export const defaultLogger: FastifyServerOptions['logger'] = {
+  level: process.env['LOG_LEVEL'] ?? 'info',
+  serializers: {
+    req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactedUrl(request.url), ip: request.ip }),
+  },
+};
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: options.logger ?? defaultLogger,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, verbose: true } },
+    schemaErrorFormatter: (errors, dataVar) => new HttpError(400, validationMessage(errors, dataVar)),
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ message: 'Internal Server Error' });
+    }
+    const message = status === 413 ? `The request is larger than ${Math.round(settings.bodyLimitBytes / 1024 / 1024)} MB` : error.message;
+    return reply.status(status).send({ message });
+  });
+  app.setNotFoundHandler((request, reply) => reply.status(404).send({ message: `No such address: ${request.method} ${redactedUrl(request.url)}` }));
+
+  await app.register(helmet, { contentSecurityPolicy: { directives: contentSecurityPolicy(settings.tileUrl) } });
+  await app.register(cors, { origin: settings.corsOrigins.length ? settings.corsOrigins : false, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
+  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(rateLimit, { global: false });
+  await app.register(formbody);
+
+  await app.register(database, { db: options.db });
+  await app.register(mail, { settings, transport: options.mailTransport });
+  await app.register(authentication, { settings });
+  await app.register(access);
+
+  await app.register(healthRoutes, { prefix: '/api' });
+  await app.register(authRoutes, { prefix: '/api', settings });
+  await app.register(userRoutes, { prefix: '/api', settings });
+  await app.register(collectionRoutes, { prefix: '/api' });
+  await app.register(resetPageRoutes, { settings });
+  await app.register(webRoutes, { settings });
+  return app;
+}

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Deployment settings, read from the environment once at start-up. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  appKey: string;
+  emailDomain: string;
+  adminEmail: string;
+  adminPassword: string | undefined;
+  demo: boolean;
+  tileUrl: string;
+  /** Base of links in e-mails; also the API base handed to the app when set explicitly. */
+  publicUrl: string;
+  publicUrlIsExplicit: boolean;
+  corsOrigins: string[];
+  tokenDays: number;
+  bodyLimitBytes: number;
+  smtpUrl: string | undefined;
+  webDir: string;
+  /** Requests per minute and client address on each unauthenticated account endpoint. */
+  accountRateLimit: number;
+}
+
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const APP_KEY_PATTERN = /^[A-Za-z0-9]{32}$/;
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export class SettingsError extends Error {}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a positive number, not "${text}"`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+/** Letters and digits only, so the key fits the app's 32-character form. */
+export function generateAppKey(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  // 248 is the largest multiple of 62 below 256: rejecting bytes above it keeps the choice uniform.
+  let key = '';
+  while (key.length < 32) {
+    for (const byte of randomBytes(64)) {
+      if (byte < 248 && key.length < 32) key += alphabet[byte % 62];
+    }
+  }
+  return key;
+}
+
+/** Reads the app key from the data folder, generating and storing it on first start. */
+function storedAppKey(dataDir: string): string {
+  const file = join(dataDir, 'app-key.txt');
+  if (existsSync(file)) {
+    const key = readFileSync(file, 'utf8').trim();
+    if (!APP_KEY_PATTERN.test(key)) throw new SettingsError(`${file} does not hold a 32-character key of letters and digits`);
+    return key;
+  }
+  const key = generateAppKey();
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, `${key}\n`, { mode: 0o600 });
+  return key;
+}
+
+/**
+ * Builds the settings from environment variables. Relative folders count from where the
+ * user ran npm (INIT_CWD), so `./data` means the same folder whichever workspace runs.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const base = env['INIT_CWD'] ?? process.cwd();
+  const folder = (value: string) => (isAbsolute(value) ? value : resolve(base, value));
+  const dataDir = folder(text(env, 'KESTROVA_DATA_DIR') ?? './data');
+  const emailDomain = (text(env, 'KESTROVA_EMAIL_DOMAIN') ?? 'example.edu').replace(/^@/, '').toLowerCase();
+  const port = positiveNumber(env, 'PORT', 9001);
+  const explicitKey = text(env, 'KESTROVA_APP_KEY');
+  if (explicitKey !== undefined && !APP_KEY_PATTERN.test(explicitKey)) {
+    throw new SettingsError('KESTROVA_APP_KEY must be 32 letters and digits');
+  }
+  const publicUrl = text(env, 'KESTROVA_PUBLIC_URL');
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    appKey: explicitKey ?? storedAppKey(dataDir),
+    emailDomain,
+    adminEmail: (text(env, 'KESTROVA_ADMIN_EMAIL') ?? `admin@${emailDomain}`).toLowerCase(),
+    adminPassword: env['KESTROVA_ADMIN_PASSWORD'] || undefined,
+    demo: (text(env, 'KESTROVA_DEMO') ?? 'true').toLowerCase() !== 'false',
+    tileUrl: text(env, 'KESTROVA_TILE_URL') ?? DEFAULT_TILE_URL,
+    publicUrl: (publicUrl ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrlIsExplicit: publicUrl !== undefined,
+    corsOrigins: (text(env, 'KESTROVA_CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    tokenDays: positiveNumber(env, 'KESTROVA_TOKEN_DAYS', 180),
+    bodyLimitBytes: Math.round(positiveNumber(env, 'KESTROVA_BODY_LIMIT_MB', 64) * 1024 * 1024),
+    smtpUrl: text(env, 'SMTP_URL'),
+    webDir: folder(text(env, 'KESTROVA_WEB_DIR') ?? join(repositoryRoot, 'app', 'dist', 'browser')),
+    accountRateLimit: positiveNumber(env, 'KESTROVA_ACCOUNT_RATE_LIMIT', 30),
+  };
+}

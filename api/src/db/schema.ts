@@ -1,0 +1,118 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+type CreatedAt = ColumnType<Date, Date | undefined, never>;
+type UpdatedAt = ColumnType<Date, Date | undefined, Date>;
+type Sequence = ColumnType<string, never, never>;
+
+export interface UsersTable {
+  id: string;
+  seq: Sequence;
+  sid: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+  role: Generated<string>;
+  passwordHash: string;
+  createdAt: CreatedAt;
+  updatedAt: UpdatedAt;
+}
+
+export interface TokensTable {
+  hash: string;
+  userId: string;
+  createdAt: CreatedAt;
+  expiresAt: Date;
+}
+
+export interface PasswordResetsTable {
+  hash: string;
+  userId: string;
+  expiresAt: Date;
+  usedAt: Date | null;
+}
+
+export interface TripsTable {
+  id: string;
+  seq: Sequence;
+  location: string;
+  start: string;
+  end: string;
+  topx: string;
+  topy: string;
+  bottomx: string;
+  bottomy: string;
+  createdAt: CreatedAt;
+  updatedAt: UpdatedAt;
+}
+
+export interface MapsTable {
+  id: string;
+  seq: Sequence;
+  tripid: string;
+  layertype: string;
+  topx: string;
+  topy: string;
+  bottomx: string;
+  bottomy: string;
+  source: string;
+  minzoomlevel: string;
+  maxzoomlevel: string;
+  createdAt: CreatedAt;
+  updatedAt: UpdatedAt;
+}
+
+export interface StopsTable {
+  id: string;
+  seq: Sequence;
+  tripid: string;
+  number: string;
+  title: string;
+  description: string;
+  lat: string;
+  lng: string;
+  createdAt: CreatedAt;
+  updatedAt: UpdatedAt;
+}
+
+export interface ResourcesTable {
+  id: string;
+  seq: Sequence;
+  stopid: string;
+  title: string;
+  description: string;
+  source: string;
+  type: string;
+  createdAt: CreatedAt;
+  updatedAt: UpdatedAt;
+}
+
+export interface TripUsersTable {
+  id: string;
+  seq: Sequence;
+  usersid: string;
+  tripid: string;
+  createdAt: CreatedAt;
+  updatedAt: UpdatedAt;
+}
+
+export interface DeletionsTable {
+  kind: 'trip' | 'stop';
+  id: string;
+  deletedAt: ColumnType<Date, Date | undefined, never>;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  password_resets: PasswordResetsTable;
+  trips: TripsTable;
+  maps: MapsTable;
+  stops: StopsTable;
+  resources: ResourcesTable;
+  trip_users: TripUsersTable;
+  deletions: DeletionsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserChanges = Updateable<UsersTable>;

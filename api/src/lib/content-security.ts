@@ -1,0 +1,24 @@
+/** The origin pattern of a tile URL template ("https://{s}.tile.example.org/..." gives "https://*.tile.example.org"). */
+export function tileOrigin(template: string): string | undefined {
+  const match = /^(https?:\/\/[^/]+)/i.exec(template);
+  return match ? match[1]!.replace(/\{[^}]*\}/g, '*') : undefined;
+}
+
+/** The Content Security Policy that the web app and the server's own pages work under. */
+export function contentSecurityPolicy(tileUrl: string): Record<string, string[]> {
+  const tiles = tileOrigin(tileUrl);
+  const withTiles = (sources: string[]) => (tiles ? [...sources, tiles] : sources);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Ionic and Leaflet set inline styles on their elements.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: withTiles(["'self'", 'data:', 'blob:']),
+    connectSrc: withTiles(["'self'"]),
+    fontSrc: ["'self'", 'data:'],
+    objectSrc: ["'none'"],
+    frameAncestors: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  };
+}

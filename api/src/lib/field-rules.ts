@@ -1,0 +1,48 @@
+// Rules for the texts that records carry. Coordinates, zoom levels and stop numbers travel
+// as text and are stored as sent; these only decide whether a text is acceptable.
+
+export const LATITUDE_PATTERN = '^[-+]?([1-8]?\\d(\\.\\d+)?|90(\\.0+)?)$';
+// Longitudes reach 180 degrees: a bound of 90 would shut out most of the world's field areas.
+export const LONGITUDE_PATTERN = '^[-+]?((1[0-7]\\d|[1-9]?\\d)(\\.\\d+)?|180(\\.0+)?)$';
+export const ZOOM_PATTERN = '^([0-9]|1[0-9]|20)$';
+export const STOP_NUMBER_PATTERN = '^\\d+\\.\\d+$';
+/** A calendar date, optionally followed by an ISO 8601 time. */
+export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?(Z|[+-]\\d{2}:\\d{2})?)?$';
+export const NOT_BLANK_PATTERN = '\\S';
+
+const DATA_URL_HEAD = /^data:([a-z]+\/[a-z0-9!#$&^_.+-]+)((?:;[a-z0-9-]+=[^;,]*)*);base64,/i;
+const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export interface DataUrl {
+  mediaType: string;
+}
+
+/** Parses a Base64 data URL (RFC 2397) without copying its payload; undefined when malformed. */
+export function parseDataUrl(value: string): DataUrl | undefined {
+  const head = DATA_URL_HEAD.exec(value.slice(0, 512));
+  if (!head) return undefined;
+  const payloadLength = value.length - head[0].length;
+  if (payloadLength % 4 !== 0) return undefined;
+  // Slicing once keeps the scan linear even for files of tens of megabytes.
+  if (!BASE64_BODY.test(value.slice(head[0].length))) return undefined;
+  return { mediaType: head[1]!.toLowerCase() };
+}
+
+/** True when the text is a real calendar date (2026-02-30 is not). */
+export function isRealDate(value: string): boolean {
+  const [year, month, day] = value.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+const EMAIL = /^[^\s@]+@([^\s@]+\.[^\s@]+)$/;
+
+/** The domain of a plain e-mail address, or undefined when the text is not one. */
+export function emailDomain(address: string): string | undefined {
+  return EMAIL.exec(address)?.[1]?.toLowerCase();
+}
+
+/** The institution's own domain or one of its sub-domains. */
+export function isInstitutionDomain(domain: string, institution: string): boolean {
+  return domain === institution || domain.endsWith(`.${institution}`);
+}

@@ -1,0 +1,15 @@
+/** An error whose status and message are meant for the client. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = 'Incorrect credentials') => new HttpError(401, message);
+export const forbidden = (message = 'You may not do this') => new HttpError(403, message);
+export const notFound = (what: string) => new HttpError(404, `No ${what} with this id`);
+export const conflict = (message: string) => new HttpError(409, message);

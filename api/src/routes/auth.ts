@@ -1,0 +1,31 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Settings } from '../config.ts';
+import { parseBasicCredentials } from '../lib/basic-credentials.ts';
+import { unauthorized } from '../lib/http-error.ts';
+import { Body, ErrorAnswer } from '../schemas/fields.ts';
+import { User } from '../schemas/records.ts';
+import { checkCredentials, issueToken, publicUser } from '../services/accounts.ts';
+import { accountRouteConfig } from './account-route-config.ts';
+
+const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
+  app.post(
+    '/auth',
+    {
+      config: accountRouteConfig(settings),
+      schema: {
+        body: Body({ access_token: Type.Optional(Type.String()) }),
+        response: { 200: Type.Object({ user: User, token: Type.String() }), 400: ErrorAnswer, 401: ErrorAnswer },
+      },
+    },
+    async (request) => {
+      const credentials = parseBasicCredentials(request.headers.authorization);
+      if (!credentials) throw unauthorized('Sign in with Basic credentials');
+      const user = await checkCredentials(app.db, credentials.email, credentials.password);
+      if (!user) throw unauthorized('Incorrect credentials');
+      return { user: publicUser(user), token: await issueToken(app.db, user.id, settings.tokenDays) };
+    },
+  );
+};
+
+export default plugin;

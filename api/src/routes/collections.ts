@@ -1,0 +1,193 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { Type, type TProperties } from 'typebox';
+import type { Database } from '../db/schema.ts';
+import { parseDataUrl } from '../lib/field-rules.ts';
+import { badRequest, notFound } from '../lib/http-error.ts';
+import { parseListQuery } from '../lib/list-query.ts';
+import type { Collection, ListScope } from '../plugins/access.ts';
+import { Body, ErrorAnswer, IdParams, ListEnvelope, ListQuery } from '../schemas/fields.ts';
+import { MapLayer, MapLayerFields, Resource, ResourceFields, Stop, StopFields, Trip, TripFields, TripUser, TripUserFields } from '../schemas/records.ts';
+import { withTimeTexts } from '../services/records.ts';
+
+// The five collections share one shape: a list with owner, time and sort filters, create,
+// and for most of them change and delete. They differ only in the facts below.
+
+type TableName = 'trips' | 'maps' | 'stops' | 'resources' | 'trip_users';
+// Table names vary at run time here, so the builder is typed loosely inside this module only.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyQuery = SelectQueryBuilder<any, any, any>;
+type StoredRecord = Record<string, unknown> & { createdAt: Date; updatedAt: Date };
+
+interface CollectionDefinition {
+  path: Collection;
+  table: TableName;
+  /** How the record is named in messages. */
+  what: string;
+  fields: TProperties;
+  record: ReturnType<typeof Type.Object>;
+  /** The table and field of the record's owner, checked on every write. */
+  owner?: { field: 'tripid' | 'stopid'; table: 'trips' | 'stops'; what: string };
+  /** Sort orders that `sort` may name, as expressions over the table. */
+  sorts: Record<string, Expression<unknown>[]>;
+  updatable: boolean;
+  /** Checks beyond the schema, such as the content of data URLs. */
+  check?: (body: Record<string, string>) => void;
+}
+
+function requireDataUrl(value: string | undefined, mediaTypePrefix?: string): void {
+  const parsed = value === undefined ? undefined : parseDataUrl(value);
+  if (!parsed) throw badRequest('source must be a Base64 data URL (data:<media type>;base64,<data>)');
+  if (mediaTypePrefix && !parsed.mediaType.startsWith(mediaTypePrefix)) throw badRequest(`source must be an image, not ${parsed.mediaType}`);
+}
+
+const stopNumberPart = (index: 1 | 2) => sql<number>`split_part(number, '.', ${sql.lit(index)})::numeric`;
+
+const definitions: CollectionDefinition[] = [
+  { path: 'trips', table: 'trips', what: 'trip', fields: TripFields, record: Trip, sorts: {}, updatable: true },
+  {
+    path: 'maps',
+    table: 'maps',
+    what: 'map layer',
+    fields: MapLayerFields,
+    record: MapLayer,
+    owner: { field: 'tripid', table: 'trips', what: 'trip' },
+    sorts: { layertype: [sql.ref('layertype')] },
+    updatable: true,
+    check: (body) => requireDataUrl(body['source'], 'image/'),
+  },
+  {
+    path: 'stops',
+    table: 'stops',
+    what: 'stop',
+    fields: StopFields,
+    record: Stop,
+    owner: { field: 'tripid', table: 'trips', what: 'trip' },
+    // 2.10 comes after 2.9: the two parts of a stop number sort as numbers.
+    sorts: { number: [stopNumberPart(1), stopNumberPart(2)] },
+    updatable: true,
+  },
+  {
+    path: 'resources',
+    table: 'resources',
+    what: 'resource',
+    fields: ResourceFields,
+    record: Resource,
+    owner: { field: 'stopid', table: 'stops', what: 'stop' },
+    sorts: {},
+    updatable: false,
+    check: (body) => requireDataUrl(body['source']),
+  },
+  {
+    path: 'trip-users',
+    table: 'trip_users',
+    what: 'trip link',
+    fields: TripUserFields,
+    record: TripUser,
+    owner: { field: 'tripid', table: 'trips', what: 'trip' },
+    sorts: { usersid: [sql.ref('usersid')] },
+    updatable: false,
+  },
+];
+
+/** The rows a scope lets through, for a list of this collection. */
+function scoped(query: AnyQuery, definition: CollectionDefinition, scope: ListScope): AnyQuery {
+  switch (scope.kind) {
+    case 'all':
+      return query;
+    case 'trips-of':
+      return query.where('id', 'in', (db: Kysely<Database>) => db.selectFrom('trip_users').select('tripid').where('usersid', '=', scope.sid));
+    case 'links-of':
+      return query.where('usersid', '=', scope.sid);
+    case 'owner':
+      // A trip link's owner is its trip or its student: the value names either.
+      if (definition.path === 'trip-users') return query.where((eb) => eb.or([eb('tripid', '=', scope.value), eb('usersid', '=', scope.value)]));
+      return query.where(definition.owner!.field, '=', scope.value);
+  }
+}
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const db = app.db as unknown as Kysely<any>;
+  const recordColumns = (definition: CollectionDefinition) => ['id', ...Object.keys(definition.fields), 'createdAt', 'updatedAt'];
+
+  async function requireOwner(definition: CollectionDefinition, body: Record<string, string>) {
+    if (!definition.owner) return;
+    const { field, table, what } = definition.owner;
+    const owner = await db.selectFrom(table).select('id').where('id', '=', body[field]).executeTakeFirst();
+    if (!owner) throw badRequest(`${field} names no ${what}`);
+  }
+
+  for (const definition of definitions) {
+    const { path, table, what } = definition;
+    const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
+
+    app.get(
+      `/${path}`,
+      { schema: { querystring: ListQuery, response: { 200: ListEnvelope(definition.record), ...errors } } },
+      async (request) => {
+        const query = parseListQuery(request.query, Object.keys(definition.sorts));
+        const scope = await app.access.listScope(request.user, path, query.q);
+        let matching: AnyQuery = scoped(db.selectFrom(table), definition, scope);
+        if (query.after) matching = matching.where('updatedAt', '>', query.after);
+        const order = [...(query.sort ? definition.sorts[query.sort]! : []), sql.ref('seq')];
+        const sorted = order.reduce<AnyQuery>((rows, expression) => rows.orderBy(expression), matching.select(recordColumns(definition)));
+        const [rows, total] = await Promise.all([
+          sorted.limit(query.limit).offset(query.offset).execute(),
+          matching.select((eb) => eb.fn.countAll<string>().as('count')).executeTakeFirstOrThrow(),
+        ]);
+        return { count: Number(total.count), rows: rows.map(withTimeTexts) };
+      },
+    );
+
+    app.post(`/${path}`, { schema: { body: Body(definition.fields), response: { 201: definition.record, ...errors } } }, async (request, reply) => {
+      app.access.requireAdmin(request.user);
+      const body = request.body as Record<string, string>;
+      definition.check?.(body);
+      await requireOwner(definition, body);
+      const created = await db
+        .insertInto(table)
+        .values({ id: randomUUID(), ...body })
+        .returning(recordColumns(definition))
+        .executeTakeFirstOrThrow();
+      return reply.status(201).send(withTimeTexts(created as StoredRecord));
+    });
+
+    if (definition.updatable) {
+      app.put(
+        `/${path}/:id`,
+        { schema: { params: IdParams, body: Body(definition.fields), response: { 200: definition.record, ...errors } } },
+        async (request) => {
+          app.access.requireAdmin(request.user);
+          const body = request.body as Record<string, string>;
+          definition.check?.(body);
+          await requireOwner(definition, body);
+          const updated = await db
+            .updateTable(table)
+            .set({ ...body, updatedAt: new Date() })
+            .where('id', '=', request.params.id)
+            .returning(recordColumns(definition))
+            .executeTakeFirst();
+          if (!updated) throw notFound(what);
+          return withTimeTexts(updated as StoredRecord);
+        },
+      );
+    }
+
+    app.delete(`/${path}/:id`, { schema: { params: IdParams, response: { 204: Type.Null(), ...errors } } }, async (request, reply) => {
+      app.access.requireAdmin(request.user);
+      await db.transaction().execute(async (trx) => {
+        const deleted = await trx.deleteFrom(table).where('id', '=', request.params.id).returning('id').executeTakeFirst();
+        if (!deleted) throw notFound(what);
+        // Dependents stay listable for the app's own cascade; the sweep removes leftovers later.
+        if (table === 'trips' || table === 'stops') {
+          await trx.insertInto('deletions').values({ kind: table === 'trips' ? 'trip' : 'stop', id: request.params.id }).execute();
+        }
+      });
+      return reply.status(204).send(null);
+    });
+  }
+};
+
+export default plugin;

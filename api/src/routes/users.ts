@@ -1,0 +1,96 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Settings } from '../config.ts';
+import { emailDomain, isInstitutionDomain } from '../lib/field-rules.ts';
+import { badRequest, HttpError, notFound } from '../lib/http-error.ts';
+import { parseListQuery } from '../lib/list-query.ts';
+import { Body, Email, ErrorAnswer, FilledText, IdParams, ListEnvelope, ListQuery, Password } from '../schemas/fields.ts';
+import { User } from '../schemas/records.ts';
+import { createAccount, createResetToken, findByEmail, publicUser, updateAccount } from '../services/accounts.ts';
+import { accountRouteConfig } from './account-route-config.ts';
+
+const AccountFields = { sid: FilledText, email: Email, firstname: FilledText, lastname: FilledText };
+const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer };
+
+function requireEmail(address: string): string {
+  const domain = emailDomain(address);
+  if (!domain) throw badRequest('email must be an e-mail address');
+  return domain;
+}
+
+const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
+  // Registration: always a student account; tutors are made only by the admin command.
+  app.post(
+    '/users',
+    {
+      config: accountRouteConfig(settings),
+      schema: { body: Body({ ...AccountFields, password: Password, access_token: Type.Optional(Type.String()) }), response: { 201: User, ...errors } },
+    },
+    async (request, reply) => {
+      const { access_token: _key, ...fields } = request.body;
+      if (!isInstitutionDomain(requireEmail(fields.email), settings.emailDomain)) {
+        throw badRequest(`Please register with your @${settings.emailDomain} e-mail address`);
+      }
+      const user = await createAccount(app.db, { ...fields, role: 'student' });
+      return reply.status(201).send(publicUser(user));
+    },
+  );
+
+  app.post(
+    '/users/reset-password',
+    {
+      config: accountRouteConfig(settings),
+      schema: { body: Body({ email: Email, access_token: Type.Optional(Type.String()) }), response: { 200: ErrorAnswer, ...errors } },
+    },
+    async (request) => {
+      const user = await findByEmail(app.db, request.body.email);
+      if (user) {
+        const token = await createResetToken(app.db, user.id);
+        const link = `${settings.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+        try {
+          await app.mailer.send({
+            to: user.email,
+            subject: 'Reset your Kestrova password',
+            text: `Hello ${user.firstname},\n\nsomeone asked to reset the password of your Kestrova account. To choose a new password, open this link within the next hour:\n\n${link}\n\nThe link works once. If you did not ask for this, ignore this message: your password stays as it is.\n`,
+          });
+        } catch (error) {
+          request.log.error({ err: error }, 'reset e-mail could not be sent');
+          throw new HttpError(503, 'The reset e-mail could not be sent; please try again later');
+        }
+      }
+      // The same answer whether or not the address has an account.
+      return { message: 'If an account has this address, a link to reset its password is on its way.' };
+    },
+  );
+
+  app.get('/users', { schema: { querystring: ListQuery, response: { 200: ListEnvelope(User), ...errors } } }, async (request) => {
+    app.access.requireAdmin(request.user);
+    const query = parseListQuery(request.query, []);
+    const [rows, total] = await Promise.all([
+      app.db.selectFrom('users').selectAll().orderBy('seq').limit(query.limit).offset(query.offset).execute(),
+      app.db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('count')).executeTakeFirstOrThrow(),
+    ]);
+    return { count: Number(total.count), rows: rows.map(publicUser) };
+  });
+
+  app.put(
+    '/users/:id',
+    { schema: { params: IdParams, body: Body({ ...AccountFields, password: Type.Optional(Password) }), response: { 200: User, ...errors } } },
+    async (request) => {
+      app.access.requireSelfOrAdmin(request.user, request.params.id);
+      requireEmail(request.body.email);
+      const user = await updateAccount(app.db, request.params.id, request.body);
+      if (!user) throw notFound('account');
+      return publicUser(user);
+    },
+  );
+
+  app.delete('/users/:id', { schema: { params: IdParams, response: { 204: Type.Null(), ...errors } } }, async (request, reply) => {
+    app.access.requireAdmin(request.user);
+    const deleted = await app.db.deleteFrom('users').where('id', '=', request.params.id).returning('id').executeTakeFirst();
+    if (!deleted) throw notFound('account');
+    return reply.status(204).send(null);
+  });
+};
+
+export default plugin;

@@ -1,0 +1,33 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Settings } from '../config.ts';
+import { page } from '../lib/html.ts';
+
+export const webAppBuilt = (settings: Settings) => existsSync(join(settings.webDir, 'index.html'));
+
+const PLACEHOLDER = page(
+  'Kestrova',
+  `<p role="status">The Kestrova server is running. The web app has not been built into this server yet.</p>
+<p>The API answers under <code>/api</code>; <a href="/api/health">/api/health</a> tells whether it is well.</p>`,
+);
+
+/** The web app's files with its `config.json`, or a placeholder page while no app is built. */
+const plugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
+  app.get('/config.json', { config: { open: true } }, async (request, reply) => {
+    // The API lives beside the app, so the address the browser used reaches it (a phone on the LAN too).
+    const origin = settings.publicUrlIsExplicit ? settings.publicUrl : `${request.protocol}://${request.host}`;
+    reply.header('cache-control', 'no-cache');
+    return { apiUrl: `${origin}/api`, appKey: settings.appKey, institutionEmailDomain: settings.emailDomain, tileUrl: settings.tileUrl };
+  });
+
+  if (webAppBuilt(settings)) {
+    await app.register(fastifyStatic, { root: settings.webDir, wildcard: true });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER));
+  }
+};
+
+export default fp(plugin, { name: 'web' });

@@ -1,0 +1,47 @@
+import { buildApp } from './app.ts';
+import { loadSettings, SettingsError } from './config.ts';
+import { embeddedDatabaseDir, openDatabase } from './db/database.ts';
+import { bootstrap } from './services/bootstrap.ts';
+import { sweepOrphans } from './services/sweep.ts';
+
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const db = await openDatabase({ databaseUrl: settings.databaseUrl, embeddedDir: embeddedDatabaseDir(settings.dataDir) });
+  const accountLines = await bootstrap(db, settings);
+  const app = await buildApp({ settings, db });
+  app.addHook('onClose', async () => db.destroy());
+
+  const sweep = () => sweepOrphans(db).catch((error: unknown) => app.log.error({ err: error }, 'sweep of deleted records failed'));
+  await sweep();
+  const sweepTimer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  sweepTimer.unref();
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(['', `Kestrova is running at http://${shownHost}:${settings.port}/`, ...accountLines, ''].join('\n'));
+
+  // Finish the answers in flight, then close the database.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal} received; finishing open requests`);
+    clearInterval(sweepTimer);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `kestrova: ${error.message}` : error);
+  process.exit(1);
+});

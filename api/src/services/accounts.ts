@@ -1,0 +1,139 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { isUniqueViolation, type Db } from '../db/database.ts';
+import type { UserRow } from '../db/schema.ts';
+import { conflict } from '../lib/http-error.ts';
+import { hashPassword, unmatchedHash, verifyPassword } from '../lib/passwords.ts';
+import { randomToken, tokenHash } from '../lib/secrets.ts';
+import type { UserRecord } from '../schemas/records.ts';
+
+export interface AccountFields {
+  sid: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+}
+
+const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
+
+/** The account as the API shows it: never any password field. */
+export function publicUser(row: UserRow): UserRecord {
+  const { id, sid, email, firstname, lastname, role, createdAt, updatedAt } = row;
+  return { id, sid, email, firstname, lastname, role, createdAt: createdAt.toISOString(), updatedAt: updatedAt.toISOString() };
+}
+
+export function findByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql`lower(email)`, '=', email.trim().toLowerCase())
+    .executeTakeFirst();
+}
+
+/** Refuses an e-mail address or identifier that another account already holds. */
+async function requireUnique(db: Db, fields: AccountFields, exceptId?: string): Promise<void> {
+  const taken = await db
+    .selectFrom('users')
+    .select(['email', 'sid'])
+    .where((eb) => eb.or([eb(sql`lower(email)`, '=', fields.email.toLowerCase()), eb('sid', '=', fields.sid)]))
+    .$if(exceptId !== undefined, (q) => q.where('id', '!=', exceptId!))
+    .execute();
+  if (taken.some((row) => row.email.toLowerCase() === fields.email.toLowerCase())) throw conflict('This e-mail address is already registered');
+  if (taken.length) throw conflict('This MOLVAN already belongs to another account');
+}
+
+async function uniquely<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict('This e-mail address or MOLVAN is already registered');
+    throw error;
+  }
+}
+
+export async function createAccount(db: Db, fields: AccountFields & { password: string; role: 'student' | 'admin' }): Promise<UserRow> {
+  const { password, ...rest } = fields;
+  await requireUnique(db, rest);
+  const passwordHash = await hashPassword(password);
+  return uniquely(() =>
+    db
+      .insertInto('users')
+      .values({ id: randomUUID(), ...rest, passwordHash })
+      .returningAll()
+      .executeTakeFirstOrThrow(),
+  );
+}
+
+/** Changes an account's fields and, when given, its password; undefined when there is no such account. */
+export async function updateAccount(db: Db, id: string, fields: AccountFields & { password?: string | undefined }): Promise<UserRow | undefined> {
+  const { password, ...rest } = fields;
+  await requireUnique(db, rest, id);
+  const passwordHash = password === undefined ? undefined : await hashPassword(password);
+  return uniquely(() =>
+    db
+      .updateTable('users')
+      .set({ ...rest, ...(passwordHash ? { passwordHash } : {}), updatedAt: new Date() })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst(),
+  );
+}
+
+/** The account whose password this is, or undefined; takes the same time whether the address exists or not. */
+export async function checkCredentials(db: Db, email: string, password: string): Promise<UserRow | undefined> {
+  const user = await findByEmail(db, email);
+  const matches = await verifyPassword(password, user?.passwordHash ?? (await unmatchedHash()));
+  return user && matches ? user : undefined;
+}
+
+export async function issueToken(db: Db, userId: string, lifetimeDays: number): Promise<string> {
+  const token = randomToken();
+  const expiresAt = new Date(Date.now() + lifetimeDays * 24 * 60 * 60 * 1000);
+  await db.insertInto('tokens').values({ hash: tokenHash(token), userId, expiresAt }).execute();
+  return token;
+}
+
+/** Creates a single-use reset link token for the account, valid for one hour. */
+export async function createResetToken(db: Db, userId: string): Promise<string> {
+  const token = randomToken();
+  await db
+    .insertInto('password_resets')
+    .values({ hash: tokenHash(token), userId, expiresAt: new Date(Date.now() + RESET_LINK_LIFETIME_MS), usedAt: null })
+    .execute();
+  return token;
+}
+
+export type ResetLinkState = 'valid' | 'unknown' | 'used' | 'expired';
+
+async function resetLink(db: Db, token: string) {
+  return db.selectFrom('password_resets').selectAll().where('hash', '=', tokenHash(token)).executeTakeFirst();
+}
+
+export async function resetLinkState(db: Db, token: string): Promise<ResetLinkState> {
+  const link = await resetLink(db, token);
+  if (!link) return 'unknown';
+  if (link.usedAt) return 'used';
+  return link.expiresAt.getTime() <= Date.now() ? 'expired' : 'valid';
+}
+
+/**
+ * Sets the new password through a reset link, once. Every session of the account ends,
+ * since whoever held them may be the reason for the reset.
+ */
+export async function completeReset(db: Db, token: string, password: string): Promise<ResetLinkState> {
+  const passwordHash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('password_resets')
+      .set({ usedAt: new Date() })
+      .where('hash', '=', tokenHash(token))
+      .where('usedAt', 'is', null)
+      .where('expiresAt', '>', new Date())
+      .returning('userId')
+      .executeTakeFirst();
+    if (!claimed) return resetLinkState(trx, token);
+    await trx.updateTable('users').set({ passwordHash, updatedAt: new Date() }).where('id', '=', claimed.userId).execute();
+    await trx.deleteFrom('tokens').where('userId', '=', claimed.userId).execute();
+    return 'valid';
+  });
+}

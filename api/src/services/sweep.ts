@@ -1,0 +1,32 @@
+import type { Db } from '../db/database.ts';
+
+export const SWEEP_GRACE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes the dependents of trips and stops that were deleted more than a day ago. The app
+ * deletes them itself right after the owner; this catches what an interrupted cascade left.
+ * Returns how many dependent rows went.
+ */
+export async function sweepOrphans(db: Db, now = new Date()): Promise<number> {
+  const cutoff = new Date(now.getTime() - SWEEP_GRACE_MS);
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx.selectFrom('deletions').selectAll().where('deletedAt', '<', cutoff).execute();
+    if (gone.length === 0) return 0;
+    const tripIds = gone.filter((row) => row.kind === 'trip').map((row) => row.id);
+    const stopIds = gone.filter((row) => row.kind === 'stop').map((row) => row.id);
+    let removed = 0;
+    if (tripIds.length) {
+      const stops = await trx.deleteFrom('stops').where('tripid', 'in', tripIds).returning('id').execute();
+      stopIds.push(...stops.map((stop) => stop.id));
+      for (const table of ['maps', 'trip_users'] as const) {
+        removed += Number((await trx.deleteFrom(table).where('tripid', 'in', tripIds).executeTakeFirst()).numDeletedRows);
+      }
+      removed += stops.length;
+    }
+    if (stopIds.length) {
+      removed += Number((await trx.deleteFrom('resources').where('stopid', 'in', stopIds).executeTakeFirst()).numDeletedRows);
+    }
+    await trx.deleteFrom('deletions').where('deletedAt', '<', cutoff).execute();
+    return removed;
+  });
+}
