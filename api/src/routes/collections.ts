@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { Type, type TProperties } from 'typebox';
 import type { Database } from '../db/schema.ts';
-import { parseDataUrl } from '../lib/field-rules.ts';
+import { isRealDate, parseDataUrl } from '../lib/field-rules.ts';
 import { badRequest, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
 import type { Collection, ListScope } from '../plugins/access.ts';
@@ -45,7 +45,18 @@ function requireDataUrl(value: string | undefined, mediaTypePrefix?: string): vo
 const stopNumberPart = (index: 1 | 2) => sql<number>`split_part(number, '.', ${sql.lit(index)})::numeric`;
 
 const definitions: CollectionDefinition[] = [
-  { path: 'trips', table: 'trips', what: 'trip', fields: TripFields, record: Trip, sorts: {}, updatable: true },
+  {
+    path: 'trips',
+    table: 'trips',
+    what: 'trip',
+    fields: TripFields,
+    record: Trip,
+    sorts: {},
+    updatable: true,
+    check: (body) => {
+      for (const field of ['start', 'end']) if (!isRealDate(body[field]!)) throw badRequest(`${field} must be a real calendar date`);
+    },
+  },
   {
     path: 'maps',
     table: 'maps',

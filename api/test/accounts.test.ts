@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import { APP_KEY, account, bearer, json, testServer } from './helpers.ts';
+
+const { app, db, mails } = await testServer();
+
+const basic = (email: string, password: string) => `Basic ${Buffer.from(`${email}:${password}`, 'utf8').toString('base64')}`;
+
+/** A sign-in as the app sends it: flags and key in the body, credentials in the header. */
+const signIn = (email: string, password: string, key = APP_KEY) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/auth',
+    headers: { authorization: basic(email, password) },
+    payload: { useMasterKey: true, useBasicAuth: true, access_token: key },
+  });
+
+const register = (fields: Record<string, unknown>) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/users',
+    payload: { sid: 'S1', email: 'ann@example.edu', firstname: 'Ann', lastname: 'Smith', password: 'rocks and minerals', useMasterKey: true, access_token: APP_KEY, ...fields },
+  });
+
+const askReset = (email: string) =>
+  app.inject({ method: 'POST', url: '/api/users/reset-password', payload: { email, useMasterKey: true, access_token: APP_KEY } });
+
+describe('sign-in', () => {
+  it('answers the user without any password field and a token that opens the API', async () => {
+    const { user, password } = await account(db);
+    const response = await signIn(user.email, password);
+    expect(response.statusCode).toBe(200);
+    const body = json<{ user: Record<string, unknown>; token: string }>(response);
+    expect(body.user).toMatchObject({ id: user.id, sid: user.sid, email: user.email, role: 'student' });
+    expect(Object.keys(body.user).some((key) => /password/i.test(key))).toBe(false);
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const stored = await db.selectFrom('tokens').select('hash').where('userId', '=', user.id).execute();
+    expect(stored.map((row) => row.hash)).not.toContain(body.token);
+    const trips = await app.inject({ method: 'GET', url: '/api/trips?limit=100', headers: bearer(body.token) });
+    expect(trips.statusCode).toBe(200);
+  });
+
+  it('signs in with a password beyond Latin-1 and an e-mail in other case', async () => {
+    const response = await register({ sid: 'S-utf8', email: 'yuki@example.edu', password: 'Grüße 日本 🪨' });
+    expect(response.statusCode).toBe(201);
+    expect((await signIn('Yuki@Example.edu', 'Grüße 日本 🪨')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', (email: string) => signIn(email, 'wrong password')],
+    ['an unknown address', () => signIn('nobody@example.edu', 'whatever123')],
+    ['a wrong application key', (email: string, password: string) => signIn(email, password, 'x'.repeat(32))],
+    ['no Basic header', () => app.inject({ method: 'POST', url: '/api/auth', payload: { access_token: APP_KEY, useBasicAuth: true } })],
+  ])('refuses %s with 401', async (_case, send) => {
+    const { user, password } = await account(db);
+    const response = await send(user.email, password);
+    expect(response.statusCode).toBe(401);
+    expect(json(response)['message']).toEqual(expect.any(String));
+  });
+
+  it('answers 400 to Basic credentials that are not Base64', async () => {
+    const response = await app.inject({ method: 'POST', url: '/api/auth', headers: { authorization: 'Basic ***' }, payload: { access_token: APP_KEY } });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it('refuses an unknown or expired bearer token', async () => {
+    const { user, token } = await account(db);
+    expect((await app.inject({ method: 'GET', url: '/api/trips', headers: bearer('not-a-token') })).statusCode).toBe(401);
+    await db.updateTable('tokens').set({ expiresAt: new Date(Date.now() - 1000) }).where('userId', '=', user.id).execute();
+    expect((await app.inject({ method: 'GET', url: '/api/trips', headers: bearer(token) })).statusCode).toBe(401);
+  });
+});
+
+describe('registration', () => {
+  it('creates a student whatever role the body asks for, keeping no unknown field', async () => {
+    const response = await register({ sid: 'S-role', email: 'role@geo.example.edu', role: 'admin', colour: 'blue' });
+    expect(response.statusCode).toBe(201);
+    expect(json(response)).toMatchObject({ sid: 'S-role', email: 'role@geo.example.edu', role: 'student' });
+    expect(json(response)).not.toHaveProperty('colour');
+    expect(json(response)).not.toHaveProperty('password');
+  });
+
+  it('answers 409 for a taken address in any case, and for a taken MOLVAN', async () => {
+    expect((await register({ sid: 'S-dup', email: 'dup@example.edu' })).statusCode).toBe(201);
+    expect((await register({ sid: 'S-dup2', email: 'DUP@example.edu' })).statusCode).toBe(409);
+    const sidTaken = await register({ sid: 'S-dup', email: 'other@example.edu' });
+    expect(sidTaken.statusCode).toBe(409);
+    expect(json(sidTaken)['message']).toMatch(/MOLVAN/);
+  });
+
+  it.each([
+    ['an address outside the institution', { email: 'ann@gmail.com' }, 400],
+    ['an address at a look-alike domain', { email: 'ann@badexample.edu' }, 400],
+    ['a password of 7 characters', { email: 'short@example.edu', password: '1234567' }, 400],
+    ['a missing last name', { email: 'nolast@example.edu', lastname: undefined }, 400],
+    ['a blank first name', { email: 'blank@example.edu', firstname: '   ' }, 400],
+    ['a number for the MOLVAN', { email: 'num@example.edu', sid: 12345 }, 400],
+    ['a wrong application key', { email: 'key@example.edu', access_token: 'nope' }, 401],
+  ])('refuses %s', async (_case, fields, status) => {
+    const response = await register({ sid: `S-${Math.random()}`, ...fields });
+    expect(response.statusCode).toBe(status);
+    expect(json(response)['message']).toEqual(expect.any(String));
+    const email = (fields as { email: string }).email;
+    expect(await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()).toBeUndefined();
+  });
+});
+
+describe('password reset', () => {
+  const resetLinkToken = (text: string) => /token=([A-Za-z0-9_-]+)/.exec(text)?.[1];
+
+  it('answers 200 for an unknown address and sends nothing', async () => {
+    const before = mails.length;
+    const response = await askReset('ghost@example.edu');
+    expect(response.statusCode).toBe(200);
+    expect(mails.length).toBe(before);
+  });
+
+  it('mails a link that sets a new password once, and ends the old sessions', async () => {
+    const { user, token: oldToken } = await account(db);
+    const answer = await askReset(user.email.toUpperCase());
+    expect(answer.statusCode).toBe(200);
+    expect(json(answer)).toEqual(json(await askReset('ghost@example.edu')));
+    const mail = mails.at(-1)!;
+    expect(mail.to).toBe(user.email);
+    expect(mail.text).toContain('http://kestrova.test/reset-password?token=');
+    const token = resetLinkToken(mail.text)!;
+
+    const form = await app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
+    expect(form.statusCode).toBe(200);
+    expect(form.body).toContain('<label for="password">');
+
+    const submit = (password: string, passwordRepeat = password) =>
+      app.inject({ method: 'POST', url: '/reset-password', payload: { token, password, passwordRepeat } });
+    expect((await submit('short')).statusCode).toBe(400);
+    expect((await submit('new password 1', 'new password 2')).body).toContain('The two passwords differ.');
+    const done = await submit('new password 1');
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Your password has been changed.');
+
+    expect((await signIn(user.email, 'new password 1')).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/api/trips', headers: bearer(oldToken) })).statusCode).toBe(401);
+    const again = await submit('another password');
+    expect(again.statusCode).toBe(410);
+    expect(again.body).toContain('already been used');
+    expect((await app.inject({ method: 'GET', url: `/reset-password?token=${token}` })).body).toContain('already been used');
+    expect((await signIn(user.email, 'another password')).statusCode).toBe(401);
+  });
+
+  it('tells an expired or unknown link apart', async () => {
+    const { user } = await account(db);
+    await askReset(user.email);
+    const token = resetLinkToken(mails.at(-1)!.text)!;
+    await db.updateTable('password_resets').set({ expiresAt: new Date(Date.now() - 1) }).where('userId', '=', user.id).execute();
+    expect((await app.inject({ method: 'GET', url: `/reset-password?token=${token}` })).body).toContain('has expired');
+    const unknown = await app.inject({ method: 'GET', url: '/reset-password?token=nothing-like-it' });
+    expect(unknown.statusCode).toBe(410);
+    expect(unknown.body).toContain('is not valid');
+  });
+
+  it('escapes whatever the link carries', async () => {
+    const response = await app.inject({ method: 'POST', url: '/reset-password', payload: { token: '"><script>x</script>', password: 'a', passwordRepeat: 'a' } });
+    expect(response.body).not.toContain('<script>x');
+    expect(response.body).toContain('&quot;&gt;&lt;script&gt;');
+  });
+});
+
+describe('account changes', () => {
+  const update = (token: string, id: string, fields: Record<string, unknown>) =>
+    app.inject({ method: 'PUT', url: `/api/users/${id}`, headers: bearer(token), payload: fields });
+
+  it('lets a student change their own names and MOLVAN but never their role', async () => {
+    const { user, token, password } = await account(db);
+    const response = await update(token, user.id, { sid: 'S-new-own', email: user.email, firstname: 'Nia', lastname: 'Jones', role: 'admin' });
+    expect(response.statusCode).toBe(200);
+    expect(json(response)).toMatchObject({ sid: 'S-new-own', firstname: 'Nia', role: 'student' });
+    // No password in the body leaves the password as it was.
+    expect((await signIn(user.email, password)).statusCode).toBe(200);
+  });
+
+  it('changes the password when one is sent', async () => {
+    const { user, token } = await account(db);
+    expect((await update(token, user.id, { sid: user.sid, email: user.email, firstname: 'A', lastname: 'B', password: 'a new password' })).statusCode).toBe(200);
+    expect((await signIn(user.email, 'a new password')).statusCode).toBe(200);
+  });
+
+  it('keeps MOLVANs and addresses unique, so nobody takes over another student’s trips', async () => {
+    const { user: other } = await account(db);
+    const { user, token } = await account(db);
+    const base = { email: user.email, firstname: 'A', lastname: 'B' };
+    expect((await update(token, user.id, { ...base, sid: other.sid })).statusCode).toBe(409);
+    expect((await update(token, user.id, { ...base, sid: user.sid, email: other.email.toUpperCase() })).statusCode).toBe(409);
+    const unchanged = await db.selectFrom('users').select(['sid', 'email']).where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(unchanged).toEqual({ sid: user.sid, email: user.email });
+  });
+
+  it('answers 404 for an unknown account and 400 for an address that is not one', async () => {
+    const { token, user } = await account(db, { role: 'admin' });
+    const fields = { sid: 'S-x', email: 'x@example.edu', firstname: 'A', lastname: 'B' };
+    expect((await update(token, 'no-such-id', fields)).statusCode).toBe(404);
+    expect((await update(token, user.id, { ...fields, email: 'not an address' })).statusCode).toBe(400);
+  });
+
+  it('lets an admin delete an account, which ends its sessions', async () => {
+    const { token: adminToken } = await account(db, { role: 'admin' });
+    const { user, token } = await account(db);
+    const removed = await app.inject({ method: 'DELETE', url: `/api/users/${user.id}`, headers: bearer(adminToken) });
+    expect(removed.statusCode).toBe(204);
+    expect((await app.inject({ method: 'GET', url: '/api/trips', headers: bearer(token) })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'DELETE', url: `/api/users/${user.id}`, headers: bearer(adminToken) })).statusCode).toBe(404);
+  });
+});
+
+describe('account list', () => {
+  it('pages 101 accounts as 100 and 1, in creation order, without passwords', async () => {
+    const { token } = await account(db, { role: 'admin' });
+    const existing = Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n);
+    for (let index = existing; index < 101; index++) await account(db);
+    const page = async (number: number) =>
+      json<{ count: number; rows: Record<string, unknown>[] }>(await app.inject({ method: 'GET', url: `/api/users?limit=100&page=${number}`, headers: bearer(token) }));
+    const [first, second] = [await page(1), await page(2)];
+    expect(first.count).toBe(101);
+    expect(first.rows).toHaveLength(100);
+    expect(second.rows).toHaveLength(1);
+    const ids = [...first.rows, ...second.rows].map((row) => row['id']);
+    expect(new Set(ids).size).toBe(101);
+    expect(first.rows.every((row) => !('passwordHash' in row) && !('password' in row))).toBe(true);
+  });
+});

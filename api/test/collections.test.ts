@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { sweepOrphans } from '../src/services/sweep.ts';
+import { account, bearer, json, layerFields, PNG_DATA_URL, resourceFields, stopFields, testServer, tripFields } from './helpers.ts';
+
+const { app, db } = await testServer();
+const { token } = await account(db, { role: 'admin' });
+const auth = bearer(token);
+
+type Row = Record<string, string>;
+type Envelope = { count: number; rows: Row[] };
+
+const post = (path: string, payload: object) => app.inject({ method: 'POST', url: `/api/${path}`, headers: auth, payload });
+const list = async (url: string) => {
+  const response = await app.inject({ method: 'GET', url: `/api/${url}`, headers: auth });
+  expect(response.statusCode).toBe(200);
+  return json<Envelope>(response);
+};
+const created = async (path: string, payload: object) => {
+  const response = await post(path, payload);
+  expect(response.statusCode, response.body).toBe(201);
+  return json<Row>(response);
+};
+
+describe('records', () => {
+  it('creates, lists, changes and deletes each kind, keeping texts as sent', async () => {
+    const trip = await created('trips', tripFields());
+    expect(trip).toMatchObject({ ...tripFields(), id: expect.any(String), createdAt: expect.any(String), updatedAt: expect.any(String) });
+    const layer = await created('maps', layerFields(trip['id']!, { topx: '+55.70' }));
+    expect(layer['topx']).toBe('+55.70');
+    const stop = await created('stops', stopFields(trip['id']!, { number: '01.10' }));
+    expect(stop['number']).toBe('01.10');
+    const resource = await created('resources', resourceFields(stop['id']!));
+    const link = await created('trip-users', { usersid: 'S-no-account-yet', tripid: trip['id'] });
+
+    expect((await list(`maps?limit=100&q=${trip['id']}`)).rows).toEqual([layer]);
+    expect((await list(`resources?limit=100&q=${stop['id']}`)).rows).toEqual([resource]);
+    expect((await list(`trip-users?limit=100&q=S-no-account-yet`)).rows).toEqual([link]);
+    expect((await list(`trip-users?q=${trip['id']}&sort=usersid&limit=100`)).rows).toEqual([link]);
+
+    const changed = await app.inject({ method: 'PUT', url: `/api/stops/${stop['id']}`, headers: auth, payload: stopFields(trip['id']!, { title: 'Renamed' }) });
+    expect(json<Row>(changed)).toMatchObject({ id: stop['id'], title: 'Renamed', createdAt: stop['createdAt'] });
+    expect(json<Row>(changed)['updatedAt']! > stop['updatedAt']!).toBe(true);
+
+    for (const [path, record] of [['resources', resource], ['trip-users', link], ['maps', layer], ['stops', stop], ['trips', trip]] as const) {
+      expect((await app.inject({ method: 'DELETE', url: `/api/${path}/${record['id']}`, headers: auth })).statusCode).toBe(204);
+      expect((await app.inject({ method: 'DELETE', url: `/api/${path}/${record['id']}`, headers: auth })).statusCode).toBe(404);
+    }
+  });
+
+  it('answers 404 for a change of an unknown record and has no change of resources or trip links', async () => {
+    const trip = await created('trips', tripFields());
+    expect((await app.inject({ method: 'PUT', url: '/api/trips/unknown', headers: auth, payload: tripFields() })).statusCode).toBe(404);
+    const stop = await created('stops', stopFields(trip['id']!));
+    const resource = await created('resources', resourceFields(stop['id']!));
+    expect((await app.inject({ method: 'PUT', url: `/api/resources/${resource['id']}`, headers: auth, payload: resourceFields(stop['id']!) })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a latitude beyond 90', 'trips', () => tripFields({ topx: '91' })],
+    ['an end that is no calendar date', 'trips', () => tripFields({ end: '2027-02-30' })],
+    ['a number where a text belongs', 'trips', () => ({ ...tripFields(), topx: 55.7 })],
+    ['a zoom level of 21', 'maps', (tripid: string) => layerFields(tripid, { maxzoomlevel: '21' })],
+    ['a layer image that is a PDF', 'maps', (tripid: string) => layerFields(tripid, { source: 'data:application/pdf;base64,JVBERi0=' })],
+    ['a layer source that is a web address', 'maps', (tripid: string) => layerFields(tripid, { source: 'https://example.org/map.png' })],
+    ['corrupt Base64', 'maps', (tripid: string) => layerFields(tripid, { source: 'data:image/png;base64,iVBOR w0K' })],
+    ['a layer of an unknown trip', 'maps', () => layerFields('no-such-trip')],
+    ['a stop number without a point', 'stops', (tripid: string) => stopFields(tripid, { number: '3' })],
+    ['a missing stop title', 'stops', (tripid: string) => ({ ...stopFields(tripid), title: undefined })],
+    ['a resource of an unknown stop', 'resources', () => resourceFields('no-such-stop')],
+    ['a trip link of an unknown trip', 'trip-users', () => ({ usersid: 'S1', tripid: 'no-such-trip' })],
+  ])('refuses %s with 400 and writes nothing', async (_case, path, fields) => {
+    const trip = await created('trips', tripFields());
+    const before = await list(`${path}?limit=1`);
+    const response = await post(path, fields(trip['id']!));
+    expect(response.statusCode).toBe(400);
+    expect(json(response)['message']).toEqual(expect.any(String));
+    expect((await list(`${path}?limit=1`)).count).toBe(before.count);
+  });
+
+  it('stores texts that look like SQL or markup exactly as sent', async () => {
+    const hostile = `'); drop table trips; -- <script>alert(1)</script>`;
+    const trip = await created('trips', tripFields({ location: hostile }));
+    const stop = await created('stops', stopFields(trip['id']!, { title: hostile, description: hostile }));
+    expect((await list(`stops?limit=100&q=${trip['id']}`)).rows[0]).toMatchObject({ id: stop['id'], title: hostile, description: hostile });
+    expect((await list(`stops?limit=100&q=${encodeURIComponent(`x' or '1'='1`)}`)).count).toBe(0);
+  });
+});
+
+describe('lists', () => {
+  it('answer at most 100 rows with the count of all matches', async () => {
+    const trip = await created('trips', tripFields());
+    await db
+      .insertInto('stops')
+      .values(Array.from({ length: 101 }, (_, index) => ({ id: `bulk-${index}`, ...stopFields(trip['id']!, { number: `1.${index}` }) })))
+      .execute();
+    const answer = await list(`stops?limit=100&q=${trip['id']}`);
+    expect(answer.count).toBe(101);
+    expect(answer.rows).toHaveLength(100);
+    expect((await list(`stops?limit=10&q=${trip['id']}`)).rows).toHaveLength(10);
+    const status = (await app.inject({ method: 'GET', url: `/api/stops?limit=101&q=${trip['id']}`, headers: auth })).statusCode;
+    expect(status).toBe(400);
+  });
+
+  it('sort stop numbers as numbers, layers by type, and refuse other sort fields', async () => {
+    const trip = await created('trips', tripFields());
+    for (const number of ['2.10', '10.1', '2.9', '1.2']) await created('stops', stopFields(trip['id']!, { number }));
+    for (const layertype of ['Topography', 'Geology', 'Aerial']) await created('maps', layerFields(trip['id']!, { layertype }));
+    expect((await list(`stops?limit=100&q=${trip['id']}&sort=number`)).rows.map((row) => row['number'])).toEqual(['1.2', '2.9', '2.10', '10.1']);
+    expect((await list(`stops?limit=100&q=${trip['id']}`)).rows.map((row) => row['number'])).toEqual(['2.10', '10.1', '2.9', '1.2']);
+    expect((await list(`maps?limit=100&q=${trip['id']}&sort=layertype`)).rows.map((row) => row['layertype'])).toEqual(['Aerial', 'Geology', 'Topography']);
+    for (const url of [`maps?sort=title&q=${trip['id']}`, `stops?sort=number;drop table stops&q=${trip['id']}`, 'resources?sort=title&q=x', 'users?sort=lastname']) {
+      const response = await app.inject({ method: 'GET', url: `/api/${url}`, headers: auth });
+      expect(response.statusCode, url).toBe(400);
+    }
+  });
+
+  it('keep only records changed after `after`, in both timestamp forms', async () => {
+    const trip = await created('trips', tripFields());
+    const old = await created('stops', stopFields(trip['id']!));
+    await db.updateTable('stops').set({ updatedAt: new Date(2020, 0, 1, 12, 0, 0) }).where('id', '=', old['id']!).execute();
+    const recent = await created('stops', stopFields(trip['id']!, { number: '1.2' }));
+    const ids = async (after: string) => (await list(`stops?limit=100&q=${trip['id']}&after=${encodeURIComponent(after)}&sort=number`)).rows.map((row) => row['id']);
+    expect(await ids('1970-01-02 00:00:00')).toEqual([old['id'], recent['id']]);
+    expect(await ids('2020-1-1 12:00:01')).toEqual([recent['id']]);
+    expect(await ids('2020-1-1 11:59:59')).toEqual([old['id'], recent['id']]);
+    const bad = await app.inject({ method: 'GET', url: `/api/stops?q=${trip['id']}&after=last%20week`, headers: auth });
+    expect(bad.statusCode).toBe(400);
+  });
+});
+
+describe('deleted owners', () => {
+  it('keep their dependents listable until the sweep a day later', async () => {
+    const trip = await created('trips', tripFields());
+    const layer = await created('maps', layerFields(trip['id']!, { source: PNG_DATA_URL }));
+    const stop = await created('stops', stopFields(trip['id']!));
+    await created('resources', resourceFields(stop['id']!));
+    await created('trip-users', { usersid: 'S-sweep', tripid: trip['id'] });
+    await app.inject({ method: 'DELETE', url: `/api/trips/${trip['id']}`, headers: auth });
+
+    expect((await list(`maps?limit=100&q=${trip['id']}`)).rows).toEqual([layer]);
+    expect((await list(`resources?limit=100&q=${stop['id']}`)).count).toBe(1);
+    expect(await sweepOrphans(db)).toBe(0);
+
+    const tomorrow = new Date(Date.now() + 25 * 60 * 60 * 1000);
+    expect(await sweepOrphans(db, tomorrow)).toBe(4);
+    for (const url of [`maps?q=${trip['id']}`, `stops?q=${trip['id']}`, `resources?q=${stop['id']}`, `trip-users?q=${trip['id']}`]) {
+      expect((await list(url)).count, url).toBe(0);
+    }
+  });
+});

@@ -1,0 +1,148 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { afterAll } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/config.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import type { UserRow } from '../src/db/schema.ts';
+import { hashPassword } from '../src/lib/passwords.ts';
+import type { MailMessage } from '../src/plugins/mail.ts';
+import { issueToken } from '../src/services/accounts.ts';
+
+export const APP_KEY = 'TestKey0123456789abcdefghijklmno';
+
+/**
+ * A fresh database for one test file: in-memory PGlite, or a new database on the server
+ * that KESTROVA_TEST_DATABASE_URL names (dropped again when the file is done).
+ */
+export async function testDatabase(): Promise<Db> {
+  const serverUrl = process.env['KESTROVA_TEST_DATABASE_URL'];
+  if (!serverUrl) {
+    const db = await openDatabase({});
+    afterAll(() => db.destroy());
+    return db;
+  }
+  const name = `kestrova_test_${randomUUID().replaceAll('-', '')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const db = await openDatabase({ databaseUrl: url.toString() });
+  afterAll(async () => {
+    await db.destroy();
+    await admin.query(`drop database ${name}`);
+    await admin.end();
+  });
+  return db;
+}
+
+export function testSettings(overrides: Record<string, string> = {}): Settings {
+  return loadSettings({
+    KESTROVA_DATA_DIR: mkdtempSync(join(tmpdir(), 'kestrova-test-')),
+    KESTROVA_APP_KEY: APP_KEY,
+    KESTROVA_ACCOUNT_RATE_LIMIT: '100000',
+    KESTROVA_PUBLIC_URL: 'http://kestrova.test',
+    ...overrides,
+  });
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** Every mail the server sent. */
+  mails: MailMessage[];
+}
+
+/** The whole server on a fresh database, for `app.inject()`. */
+export async function testServer(overrides: Record<string, string> = {}, db?: Db): Promise<TestServer> {
+  const database = db ?? (await testDatabase());
+  const settings = testSettings(overrides);
+  const mails: MailMessage[] = [];
+  const app = await buildApp({ settings, db: database, logger: false, mailTransport: { send: async (mail) => void mails.push(mail) } });
+  afterAll(() => app.close());
+  return { app, db: database, settings, mails };
+}
+
+let sharedHash: Promise<string> | undefined;
+
+/** An account written straight into the database, with a bearer token; all share one password. */
+export async function account(db: Db, fields: Partial<UserRow> = {}): Promise<{ user: UserRow; token: string; password: string }> {
+  const password = 'correct horse battery';
+  sharedHash ??= hashPassword(password);
+  const unique = randomUUID().slice(0, 8);
+  const user = await db
+    .insertInto('users')
+    .values({
+      id: randomUUID(),
+      sid: `S${unique}`,
+      email: `user-${unique}@example.edu`,
+      firstname: 'Test',
+      lastname: `User ${unique}`,
+      role: 'student',
+      passwordHash: await sharedHash,
+      ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { user, token: await issueToken(db, user.id, 1), password };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export function json<T = Record<string, unknown>>(response: LightMyRequestResponse): T {
+  return JSON.parse(response.body) as T;
+}
+
+// Small but real files for records that carry one.
+export const PNG_DATA_URL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+export const PDF_DATA_URL = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64')}`;
+
+export const tripFields = (overrides: Record<string, string> = {}) => ({
+  location: 'Test coast',
+  start: '2027-05-01',
+  end: '2027-05-04',
+  topx: '55.73',
+  topy: '-5.40',
+  bottomx: '55.43',
+  bottomy: '-5.05',
+  ...overrides,
+});
+
+export const layerFields = (tripid: string, overrides: Record<string, string> = {}) => ({
+  tripid,
+  layertype: 'Geology',
+  topx: '55.7',
+  topy: '-5.3',
+  bottomx: '55.5',
+  bottomy: '-5.1',
+  source: PNG_DATA_URL,
+  minzoomlevel: '12',
+  maxzoomlevel: '15',
+  ...overrides,
+});
+
+export const stopFields = (tripid: string, overrides: Record<string, string> = {}) => ({
+  tripid,
+  number: '1.1',
+  title: 'Shore section',
+  description: 'Cross-bedded sandstone.\nMeasure the dip.',
+  lat: '55.6',
+  lng: '-5.2',
+  ...overrides,
+});
+
+export const resourceFields = (stopid: string, overrides: Record<string, string> = {}) => ({
+  stopid,
+  title: 'Notes',
+  description: 'Printable notes',
+  source: PDF_DATA_URL,
+  type: 'application/pdf',
+  ...overrides,
+});

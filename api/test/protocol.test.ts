@@ -1,0 +1,106 @@
+import { Writable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { buildApp, defaultLogger } from '../src/app.ts';
+import { APP_KEY, account, bearer, json, layerFields, testDatabase, testServer, testSettings, tripFields } from './helpers.ts';
+
+const db = await testDatabase();
+const { app } = await testServer({ KESTROVA_BODY_LIMIT_MB: '1', KESTROVA_CORS_ORIGINS: 'capacitor://localhost' }, db);
+const { token } = await account(db, { role: 'admin' });
+const auth = bearer(token);
+
+describe('bad requests', () => {
+  it.each([
+    ['malformed JSON', { headers: { ...auth, 'content-type': 'application/json' }, payload: '{"location": "Arran",' }, 400],
+    ['a JSON array for a body', { headers: { ...auth, 'content-type': 'application/json' }, payload: '[]' }, 400],
+    ['a text body', { headers: { ...auth, 'content-type': 'text/plain' }, payload: 'location=Arran' }, 400],
+    ['an unknown body type', { headers: { ...auth, 'content-type': 'application/xml' }, payload: '<trip/>' }, 415],
+    ['a body over the limit', { headers: { ...auth, 'content-type': 'application/json' }, payload: JSON.stringify({ ...tripFields(), location: 'x'.repeat(1_100_000) }) }, 413],
+  ])('answers %s with its status and a JSON message', async (_case, request, status) => {
+    const before = await db.selectFrom('trips').select('id').execute();
+    const response = await app.inject({ method: 'POST', url: '/api/trips', ...request });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/application\/json/);
+    expect(json(response)['message']).toEqual(expect.any(String));
+    expect(await db.selectFrom('trips').select('id').execute()).toHaveLength(before.length);
+  });
+
+  it('names the field and the rule in validation messages', async () => {
+    const response = await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields({ topy: 'west' }) });
+    expect(json(response)['message']).toBe('topy must be a longitude in decimal degrees, such as 45.5 or -3.25');
+  });
+});
+
+describe('concurrent writers', () => {
+  it('leave each record whole when several admins write the same trip at once', async () => {
+    const trip = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields() }));
+    const writes = Array.from({ length: 12 }, (_, index) =>
+      index % 2
+        ? app.inject({ method: 'PUT', url: `/api/trips/${trip.id}`, headers: auth, payload: tripFields({ location: `Version ${index}`, topx: `${50 + index}` }) })
+        : app.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields(trip.id, { layertype: `Layer ${index}` }) }),
+    );
+    const statuses = (await Promise.all(writes)).map((response) => response.statusCode);
+    expect(statuses.every((status) => status === 200 || status === 201)).toBe(true);
+    const stored = await db.selectFrom('trips').selectAll().where('id', '=', trip.id).executeTakeFirstOrThrow();
+    // Whichever write came last, its fields arrived together.
+    expect(Number(stored.topx) - 50).toBe(Number(stored.location.replace('Version ', '')));
+    expect(await db.selectFrom('maps').select('id').where('tripid', '=', trip.id).execute()).toHaveLength(6);
+  });
+});
+
+describe('transport', () => {
+  it('sends security headers, and compresses JSON answers', async () => {
+    const trip = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields() }));
+    for (let index = 0; index < 5; index++) await app.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields(trip.id) });
+    const response = await app.inject({ method: 'GET', url: `/api/maps?limit=100&q=${trip.id}`, headers: { ...auth, 'accept-encoding': 'gzip' } });
+    expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(response.headers['content-security-policy']).toContain('https://tile.openstreetmap.org');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(response.rawPayload).toString())).toHaveProperty('count');
+  });
+
+  it('allows only the configured origins to call across origins', async () => {
+    const preflight = (origin: string) =>
+      app.inject({ method: 'OPTIONS', url: '/api/trips', headers: { origin, 'access-control-request-method': 'GET' } });
+    expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('serves the health check, the app settings and a placeholder page without credentials', async () => {
+    expect(json(await app.inject({ method: 'GET', url: '/api/health' }))).toEqual({ status: 'ok' });
+    const config = json(await app.inject({ method: 'GET', url: '/config.json' }));
+    expect(config).toEqual({ apiUrl: 'http://kestrova.test/api', appKey: APP_KEY, institutionEmailDomain: 'example.edu', tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
+    const home = await app.inject({ method: 'GET', url: '/' });
+    expect(home.statusCode).toBe(200);
+    expect(home.body).toContain('The Kestrova server is running.');
+  });
+
+  it('limits the rate of account requests from one address', async () => {
+    const limited = await buildApp({ settings: testSettings({ KESTROVA_ACCOUNT_RATE_LIMIT: '3' }), db, logger: false, mailTransport: { send: async () => {} } });
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const response = await limited.inject({ method: 'POST', url: '/api/users/reset-password', payload: { email: 'x@example.edu', access_token: APP_KEY } });
+      statuses.push(response.statusCode);
+    }
+    await limited.close();
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
+});
+
+describe('logs', () => {
+  it('never carry passwords, tokens, credentials or file contents', async () => {
+    let logged = '';
+    const stream = new Writable({ write: (chunk, _encoding, done) => void ((logged += String(chunk)), done()) });
+    const logging = await buildApp({ settings: testSettings(), db, logger: { ...(defaultLogger as object), level: 'trace', stream }, mailTransport: { send: async () => {} } });
+    const person = await account(db);
+    const basic = `Basic ${Buffer.from(`${person.user.email}:${person.password}`).toString('base64')}`;
+    const signIn = await logging.inject({ method: 'POST', url: '/api/auth', headers: { authorization: basic }, payload: { access_token: APP_KEY } });
+    const bearerToken = json<{ token: string }>(signIn)['token'];
+    await logging.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields('missing-trip') });
+    await logging.inject({ method: 'GET', url: '/reset-password?token=SECRET-RESET-TOKEN' });
+    await logging.close();
+    expect(logged).toContain('/reset-password?token=[redacted]');
+    for (const secret of [person.password, bearerToken, basic.slice(6), token, 'SECRET-RESET-TOKEN', 'iVBORw0KGgo']) expect(logged).not.toContain(secret);
+  });
+});
