@@ -42,7 +42,9 @@ function ensureNode24() {
   const packageFolder = join(folder, 'node_modules', 'node');
   const binFolder = join(packageFolder, 'bin');
   if (existsSync(join(binFolder, 'node'))) return { binFolder, nodeDir: headersFolder(packageFolder) };
-  console.log(`kestrova: Node ${process.versions.node} is older than ${REQUIRED_MAJOR}; installing Node ${NODE_PACKAGE_VERSION} into ${folder} (once)`);
+  console.log(
+    `kestrova: Node ${process.versions.node} is older than ${REQUIRED_MAJOR}; installing Node ${NODE_PACKAGE_VERSION} into ${folder} (once)`,
+  );
   mkdirSync(folder, { recursive: true });
   // npm refuses --allow-scripts together with --prefix, so the folder carries its own policy.
   writeFileSync(

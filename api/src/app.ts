@@ -35,7 +35,11 @@ const redactedUrl = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[redac
 export const defaultLogger: FastifyServerOptions['logger'] = {
   level: process.env['LOG_LEVEL'] ?? 'info',
   serializers: {
-    req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactedUrl(request.url), ip: request.ip }),
+    req: (request: { method: string; url: string; ip?: string }) => ({
+      method: request.method,
+      url: redactedUrl(request.url),
+      ip: request.ip,
+    }),
   },
 };
 
@@ -58,10 +62,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const message = status === 413 ? `The request is larger than ${Math.round(settings.bodyLimitBytes / 1024 / 1024)} MB` : error.message;
     return reply.status(status).send({ message });
   });
-  app.setNotFoundHandler((request, reply) => reply.status(404).send({ message: `No such address: ${request.method} ${redactedUrl(request.url)}` }));
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send({ message: `No such address: ${request.method} ${redactedUrl(request.url)}` }),
+  );
 
   await app.register(helmet, { contentSecurityPolicy: { directives: contentSecurityPolicy(settings.tileUrl) } });
-  await app.register(cors, { origin: settings.corsOrigins.length ? settings.corsOrigins : false, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
+  await app.register(cors, {
+    origin: settings.corsOrigins.length ? settings.corsOrigins : false,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+  });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, { global: false });
   await app.register(formbody);

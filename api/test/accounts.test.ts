@@ -18,7 +18,16 @@ const register = (fields: Record<string, unknown>) =>
   app.inject({
     method: 'POST',
     url: '/api/users',
-    payload: { sid: 'S1', email: 'ann@example.edu', firstname: 'Ann', lastname: 'Smith', password: 'rocks and minerals', useMasterKey: true, access_token: APP_KEY, ...fields },
+    payload: {
+      sid: 'S1',
+      email: 'ann@example.edu',
+      firstname: 'Ann',
+      lastname: 'Smith',
+      password: 'rocks and minerals',
+      useMasterKey: true,
+      access_token: APP_KEY,
+      ...fields,
+    },
   });
 
 const askReset = (email: string) =>
@@ -58,14 +67,23 @@ describe('sign-in', () => {
   });
 
   it('answers 400 to Basic credentials that are not Base64', async () => {
-    const response = await app.inject({ method: 'POST', url: '/api/auth', headers: { authorization: 'Basic ***' }, payload: { access_token: APP_KEY } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/auth',
+      headers: { authorization: 'Basic ***' },
+      payload: { access_token: APP_KEY },
+    });
     expect(response.statusCode).toBe(400);
   });
 
   it('refuses an unknown or expired bearer token', async () => {
     const { user, token } = await account(db);
     expect((await app.inject({ method: 'GET', url: '/api/trips', headers: bearer('not-a-token') })).statusCode).toBe(401);
-    await db.updateTable('tokens').set({ expiresAt: new Date(Date.now() - 1000) }).where('userId', '=', user.id).execute();
+    await db
+      .updateTable('tokens')
+      .set({ expiresAt: new Date(Date.now() - 1000) })
+      .where('userId', '=', user.id)
+      .execute();
     expect((await app.inject({ method: 'GET', url: '/api/trips', headers: bearer(token) })).statusCode).toBe(401);
   });
 });
@@ -149,7 +167,11 @@ describe('password reset', () => {
     const { user } = await account(db);
     await askReset(user.email);
     const token = resetLinkToken(mails.at(-1)!.text)!;
-    await db.updateTable('password_resets').set({ expiresAt: new Date(Date.now() - 1) }).where('userId', '=', user.id).execute();
+    await db
+      .updateTable('password_resets')
+      .set({ expiresAt: new Date(Date.now() - 1) })
+      .where('userId', '=', user.id)
+      .execute();
     expect((await app.inject({ method: 'GET', url: `/reset-password?token=${token}` })).body).toContain('has expired');
     const unknown = await app.inject({ method: 'GET', url: '/reset-password?token=nothing-like-it' });
     expect(unknown.statusCode).toBe(410);
@@ -157,7 +179,11 @@ describe('password reset', () => {
   });
 
   it('escapes whatever the link carries', async () => {
-    const response = await app.inject({ method: 'POST', url: '/reset-password', payload: { token: '"><script>x</script>', password: 'a', passwordRepeat: 'a' } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      payload: { token: '"><script>x</script>', password: 'a', passwordRepeat: 'a' },
+    });
     expect(response.body).not.toContain('<script>x');
     expect(response.body).toContain('&quot;&gt;&lt;script&gt;');
   });
@@ -169,7 +195,13 @@ describe('account changes', () => {
 
   it('lets a student change their own names and MOLVAN but never their role', async () => {
     const { user, token, password } = await account(db);
-    const response = await update(token, user.id, { sid: 'S-new-own', email: user.email, firstname: 'Nia', lastname: 'Jones', role: 'admin' });
+    const response = await update(token, user.id, {
+      sid: 'S-new-own',
+      email: user.email,
+      firstname: 'Nia',
+      lastname: 'Jones',
+      role: 'admin',
+    });
     expect(response.statusCode).toBe(200);
     expect(json(response)).toMatchObject({ sid: 'S-new-own', firstname: 'Nia', role: 'student' });
     // No password in the body leaves the password as it was.
@@ -178,7 +210,10 @@ describe('account changes', () => {
 
   it('changes the password when one is sent', async () => {
     const { user, token } = await account(db);
-    expect((await update(token, user.id, { sid: user.sid, email: user.email, firstname: 'A', lastname: 'B', password: 'a new password' })).statusCode).toBe(200);
+    expect(
+      (await update(token, user.id, { sid: user.sid, email: user.email, firstname: 'A', lastname: 'B', password: 'a new password' }))
+        .statusCode,
+    ).toBe(200);
     expect((await signIn(user.email, 'a new password')).statusCode).toBe(200);
   });
 
@@ -212,10 +247,19 @@ describe('account changes', () => {
 describe('account list', () => {
   it('pages 101 accounts as 100 and 1, in creation order, without passwords', async () => {
     const { token } = await account(db, { role: 'admin' });
-    const existing = Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n);
+    const existing = Number(
+      (
+        await db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<string>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     for (let index = existing; index < 101; index++) await account(db);
     const page = async (number: number) =>
-      json<{ count: number; rows: Record<string, unknown>[] }>(await app.inject({ method: 'GET', url: `/api/users?limit=100&page=${number}`, headers: bearer(token) }));
+      json<{ count: number; rows: Record<string, unknown>[] }>(
+        await app.inject({ method: 'GET', url: `/api/users?limit=100&page=${number}`, headers: bearer(token) }),
+      );
     const [first, second] = [await page(1), await page(2)];
     expect(first.count).toBe(101);
     expect(first.rows).toHaveLength(100);

@@ -10,7 +10,11 @@ const db = await testDatabase();
 
 describe('first start', () => {
   it('creates the admin from the settings once, and no demo when it is turned off', async () => {
-    const settings = testSettings({ KESTROVA_ADMIN_EMAIL: 'Tutor@Example.edu', KESTROVA_ADMIN_PASSWORD: 'from the settings', KESTROVA_DEMO: 'false' });
+    const settings = testSettings({
+      KESTROVA_ADMIN_EMAIL: 'Tutor@Example.edu',
+      KESTROVA_ADMIN_PASSWORD: 'from the settings',
+      KESTROVA_DEMO: 'false',
+    });
     expect(await bootstrap(db, settings)).toEqual(['First admin: tutor@example.edu (password from KESTROVA_ADMIN_PASSWORD)']);
     expect(await bootstrap(db, settings)).toEqual(['First admin: tutor@example.edu']);
     expect((await checkCredentials(db, 'tutor@example.edu', 'from the settings'))?.role).toBe('admin');
@@ -29,7 +33,10 @@ describe('admin command', () => {
   });
 
   it('promotes a student and refuses what it cannot do', async () => {
-    await db.insertInto('users').values({ id: 'student-1', sid: 'S9', email: 'pupil@example.edu', firstname: 'P', lastname: 'Q', passwordHash: 'x' }).execute();
+    await db
+      .insertInto('users')
+      .values({ id: 'student-1', sid: 'S9', email: 'pupil@example.edu', firstname: 'P', lastname: 'Q', passwordHash: 'x' })
+      .execute();
     expect(await runAdminCommand(db, ['promote', 'PUPIL@example.edu'])).toEqual(['pupil@example.edu is now an admin']);
     await expect(runAdminCommand(db, ['promote', 'ghost@example.edu'])).rejects.toThrow('No account has the address ghost@example.edu');
     await expect(runAdminCommand(db, ['create', 'second@example.edu', '--password', 'long enough'])).rejects.toThrow(/already registered/);

@@ -37,11 +37,22 @@ describe('records', () => {
     expect((await list(`trip-users?limit=100&q=S-no-account-yet`)).rows).toEqual([link]);
     expect((await list(`trip-users?q=${trip['id']}&sort=usersid&limit=100`)).rows).toEqual([link]);
 
-    const changed = await app.inject({ method: 'PUT', url: `/api/stops/${stop['id']}`, headers: auth, payload: stopFields(trip['id']!, { title: 'Renamed' }) });
+    const changed = await app.inject({
+      method: 'PUT',
+      url: `/api/stops/${stop['id']}`,
+      headers: auth,
+      payload: stopFields(trip['id']!, { title: 'Renamed' }),
+    });
     expect(json<Row>(changed)).toMatchObject({ id: stop['id'], title: 'Renamed', createdAt: stop['createdAt'] });
     expect(json<Row>(changed)['updatedAt']! > stop['updatedAt']!).toBe(true);
 
-    for (const [path, record] of [['resources', resource], ['trip-users', link], ['maps', layer], ['stops', stop], ['trips', trip]] as const) {
+    for (const [path, record] of [
+      ['resources', resource],
+      ['trip-users', link],
+      ['maps', layer],
+      ['stops', stop],
+      ['trips', trip],
+    ] as const) {
       expect((await app.inject({ method: 'DELETE', url: `/api/${path}/${record['id']}`, headers: auth })).statusCode).toBe(204);
       expect((await app.inject({ method: 'DELETE', url: `/api/${path}/${record['id']}`, headers: auth })).statusCode).toBe(404);
     }
@@ -52,7 +63,10 @@ describe('records', () => {
     expect((await app.inject({ method: 'PUT', url: '/api/trips/unknown', headers: auth, payload: tripFields() })).statusCode).toBe(404);
     const stop = await created('stops', stopFields(trip['id']!));
     const resource = await created('resources', resourceFields(stop['id']!));
-    expect((await app.inject({ method: 'PUT', url: `/api/resources/${resource['id']}`, headers: auth, payload: resourceFields(stop['id']!) })).statusCode).toBe(404);
+    expect(
+      (await app.inject({ method: 'PUT', url: `/api/resources/${resource['id']}`, headers: auth, payload: resourceFields(stop['id']!) }))
+        .statusCode,
+    ).toBe(404);
   });
 
   it.each([
@@ -105,10 +119,24 @@ describe('lists', () => {
     const trip = await created('trips', tripFields());
     for (const number of ['2.10', '10.1', '2.9', '1.2']) await created('stops', stopFields(trip['id']!, { number }));
     for (const layertype of ['Topography', 'Geology', 'Aerial']) await created('maps', layerFields(trip['id']!, { layertype }));
-    expect((await list(`stops?limit=100&q=${trip['id']}&sort=number`)).rows.map((row) => row['number'])).toEqual(['1.2', '2.9', '2.10', '10.1']);
+    expect((await list(`stops?limit=100&q=${trip['id']}&sort=number`)).rows.map((row) => row['number'])).toEqual([
+      '1.2',
+      '2.9',
+      '2.10',
+      '10.1',
+    ]);
     expect((await list(`stops?limit=100&q=${trip['id']}`)).rows.map((row) => row['number'])).toEqual(['2.10', '10.1', '2.9', '1.2']);
-    expect((await list(`maps?limit=100&q=${trip['id']}&sort=layertype`)).rows.map((row) => row['layertype'])).toEqual(['Aerial', 'Geology', 'Topography']);
-    for (const url of [`maps?sort=title&q=${trip['id']}`, `stops?sort=number;drop table stops&q=${trip['id']}`, 'resources?sort=title&q=x', 'users?sort=lastname']) {
+    expect((await list(`maps?limit=100&q=${trip['id']}&sort=layertype`)).rows.map((row) => row['layertype'])).toEqual([
+      'Aerial',
+      'Geology',
+      'Topography',
+    ]);
+    for (const url of [
+      `maps?sort=title&q=${trip['id']}`,
+      `stops?sort=number;drop table stops&q=${trip['id']}`,
+      'resources?sort=title&q=x',
+      'users?sort=lastname',
+    ]) {
       const response = await app.inject({ method: 'GET', url: `/api/${url}`, headers: auth });
       expect(response.statusCode, url).toBe(400);
     }
@@ -117,9 +145,14 @@ describe('lists', () => {
   it('keep only records changed after `after`, in both timestamp forms', async () => {
     const trip = await created('trips', tripFields());
     const old = await created('stops', stopFields(trip['id']!));
-    await db.updateTable('stops').set({ updatedAt: new Date(2020, 0, 1, 12, 0, 0) }).where('id', '=', old['id']!).execute();
+    await db
+      .updateTable('stops')
+      .set({ updatedAt: new Date(2020, 0, 1, 12, 0, 0) })
+      .where('id', '=', old['id']!)
+      .execute();
     const recent = await created('stops', stopFields(trip['id']!, { number: '1.2' }));
-    const ids = async (after: string) => (await list(`stops?limit=100&q=${trip['id']}&after=${encodeURIComponent(after)}&sort=number`)).rows.map((row) => row['id']);
+    const ids = async (after: string) =>
+      (await list(`stops?limit=100&q=${trip['id']}&after=${encodeURIComponent(after)}&sort=number`)).rows.map((row) => row['id']);
     expect(await ids('1970-01-02 00:00:00')).toEqual([old['id'], recent['id']]);
     expect(await ids('2020-1-1 12:00:01')).toEqual([recent['id']]);
     expect(await ids('2020-1-1 11:59:59')).toEqual([old['id'], recent['id']]);

@@ -15,7 +15,14 @@ describe('bad requests', () => {
     ['a JSON array for a body', { headers: { ...auth, 'content-type': 'application/json' }, payload: '[]' }, 400],
     ['a text body', { headers: { ...auth, 'content-type': 'text/plain' }, payload: 'location=Arran' }, 400],
     ['an unknown body type', { headers: { ...auth, 'content-type': 'application/xml' }, payload: '<trip/>' }, 415],
-    ['a body over the limit', { headers: { ...auth, 'content-type': 'application/json' }, payload: JSON.stringify({ ...tripFields(), location: 'x'.repeat(1_100_000) }) }, 413],
+    [
+      'a body over the limit',
+      {
+        headers: { ...auth, 'content-type': 'application/json' },
+        payload: JSON.stringify({ ...tripFields(), location: 'x'.repeat(1_100_000) }),
+      },
+      413,
+    ],
   ])('answers %s with its status and a JSON message', async (_case, request, status) => {
     const before = await db.selectFrom('trips').select('id').execute();
     const response = await app.inject({ method: 'POST', url: '/api/trips', ...request });
@@ -36,7 +43,12 @@ describe('concurrent writers', () => {
     const trip = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields() }));
     const writes = Array.from({ length: 12 }, (_, index) =>
       index % 2
-        ? app.inject({ method: 'PUT', url: `/api/trips/${trip.id}`, headers: auth, payload: tripFields({ location: `Version ${index}`, topx: `${50 + index}` }) })
+        ? app.inject({
+            method: 'PUT',
+            url: `/api/trips/${trip.id}`,
+            headers: auth,
+            payload: tripFields({ location: `Version ${index}`, topx: `${50 + index}` }),
+          })
         : app.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields(trip.id, { layertype: `Layer ${index}` }) }),
     );
     const statuses = (await Promise.all(writes)).map((response) => response.statusCode);
@@ -51,8 +63,13 @@ describe('concurrent writers', () => {
 describe('transport', () => {
   it('sends security headers, and compresses JSON answers', async () => {
     const trip = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields() }));
-    for (let index = 0; index < 5; index++) await app.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields(trip.id) });
-    const response = await app.inject({ method: 'GET', url: `/api/maps?limit=100&q=${trip.id}`, headers: { ...auth, 'accept-encoding': 'gzip' } });
+    for (let index = 0; index < 5; index++)
+      await app.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields(trip.id) });
+    const response = await app.inject({
+      method: 'GET',
+      url: `/api/maps?limit=100&q=${trip.id}`,
+      headers: { ...auth, 'accept-encoding': 'gzip' },
+    });
     expect(response.headers['content-security-policy']).toContain("default-src 'self'");
     expect(response.headers['content-security-policy']).toContain('https://tile.openstreetmap.org');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
@@ -70,17 +87,31 @@ describe('transport', () => {
   it('serves the health check, the app settings and a placeholder page without credentials', async () => {
     expect(json(await app.inject({ method: 'GET', url: '/api/health' }))).toEqual({ status: 'ok' });
     const config = json(await app.inject({ method: 'GET', url: '/config.json' }));
-    expect(config).toEqual({ apiUrl: 'http://kestrova.test/api', appKey: APP_KEY, institutionEmailDomain: 'example.edu', tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
+    expect(config).toEqual({
+      apiUrl: 'http://kestrova.test/api',
+      appKey: APP_KEY,
+      institutionEmailDomain: 'example.edu',
+      tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    });
     const home = await app.inject({ method: 'GET', url: '/' });
     expect(home.statusCode).toBe(200);
     expect(home.body).toContain('The Kestrova server is running.');
   });
 
   it('limits the rate of account requests from one address', async () => {
-    const limited = await buildApp({ settings: testSettings({ KESTROVA_ACCOUNT_RATE_LIMIT: '3' }), db, logger: false, mailTransport: { send: async () => {} } });
+    const limited = await buildApp({
+      settings: testSettings({ KESTROVA_ACCOUNT_RATE_LIMIT: '3' }),
+      db,
+      logger: false,
+      mailTransport: { send: async () => {} },
+    });
     const statuses: number[] = [];
     for (let attempt = 0; attempt < 5; attempt++) {
-      const response = await limited.inject({ method: 'POST', url: '/api/users/reset-password', payload: { email: 'x@example.edu', access_token: APP_KEY } });
+      const response = await limited.inject({
+        method: 'POST',
+        url: '/api/users/reset-password',
+        payload: { email: 'x@example.edu', access_token: APP_KEY },
+      });
       statuses.push(response.statusCode);
     }
     await limited.close();
@@ -92,15 +123,26 @@ describe('logs', () => {
   it('never carry passwords, tokens, credentials or file contents', async () => {
     let logged = '';
     const stream = new Writable({ write: (chunk, _encoding, done) => void ((logged += String(chunk)), done()) });
-    const logging = await buildApp({ settings: testSettings(), db, logger: { ...(defaultLogger as object), level: 'trace', stream }, mailTransport: { send: async () => {} } });
+    const logging = await buildApp({
+      settings: testSettings(),
+      db,
+      logger: { ...(defaultLogger as object), level: 'trace', stream },
+      mailTransport: { send: async () => {} },
+    });
     const person = await account(db);
     const basic = `Basic ${Buffer.from(`${person.user.email}:${person.password}`).toString('base64')}`;
-    const signIn = await logging.inject({ method: 'POST', url: '/api/auth', headers: { authorization: basic }, payload: { access_token: APP_KEY } });
+    const signIn = await logging.inject({
+      method: 'POST',
+      url: '/api/auth',
+      headers: { authorization: basic },
+      payload: { access_token: APP_KEY },
+    });
     const bearerToken = json<{ token: string }>(signIn)['token'];
     await logging.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields('missing-trip') });
     await logging.inject({ method: 'GET', url: '/reset-password?token=SECRET-RESET-TOKEN' });
     await logging.close();
     expect(logged).toContain('/reset-password?token=[redacted]');
-    for (const secret of [person.password, bearerToken, basic.slice(6), token, 'SECRET-RESET-TOKEN', 'iVBORw0KGgo']) expect(logged).not.toContain(secret);
+    for (const secret of [person.password, bearerToken, basic.slice(6), token, 'SECRET-RESET-TOKEN', 'iVBORw0KGgo'])
+      expect(logged).not.toContain(secret);
   });
 });

@@ -43,7 +43,9 @@ async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
 }
 
 const credentials = (file: string) => {
-  const [email, password] = readFileSync(join(dataDir, file), 'utf8').match(/: (.*)/g)!.map((line) => line.slice(2));
+  const [email, password] = readFileSync(join(dataDir, file), 'utf8')
+    .match(/: (.*)/g)!
+    .map((line) => line.slice(2));
   return { email: email!, password: password! };
 };
 
@@ -71,7 +73,10 @@ describe('the server process', () => {
     const trips = await api<{ count: number; rows: { id: string }[] }>('trips?limit=100', { headers: auth });
     expect(trips.count).toBe(1);
     const tripId = trips.rows[0]!.id;
-    const layers = await api<{ rows: { layertype: string; source: string }[] }>(`maps?limit=100&q=${tripId}&after=1970-01-02%2000:00:00&sort=layertype`, { headers: auth });
+    const layers = await api<{ rows: { layertype: string; source: string }[] }>(
+      `maps?limit=100&q=${tripId}&after=1970-01-02%2000:00:00&sort=layertype`,
+      { headers: auth },
+    );
     expect(new Set(layers.rows.map((layer) => layer.layertype))).toEqual(new Set(['Geology', 'Topography']));
     expect(layers.rows.every((layer) => layer.source.startsWith('data:image/png;base64,iVBORw0KGgo'))).toBe(true);
     const stops = await api<{ rows: { id: string; number: string }[] }>(`stops?limit=100&q=${tripId}&sort=number`, { headers: auth });
@@ -90,7 +95,15 @@ describe('the server process', () => {
   it('finishes an answer in flight on SIGTERM, then restarts on the same data without duplicates', async () => {
     const { child } = await start();
     const token = await signIn('first-admin.txt');
-    const body = JSON.stringify({ location: 'Written during shutdown', start: '2027-01-01', end: '2027-01-02', topx: '55', topy: '-5', bottomx: '54', bottomy: '-4' });
+    const body = JSON.stringify({
+      location: 'Written during shutdown',
+      start: '2027-01-01',
+      end: '2027-01-02',
+      topx: '55',
+      topy: '-5',
+      bottomx: '54',
+      bottomy: '-4',
+    });
     const half = Math.floor(body.length / 2);
     const answer = new Promise<number>((resolve, reject) => {
       const outgoing = request(`${base}/api/trips`, {

@@ -14,7 +14,8 @@ const STOPS = [
     title: 'Lochranza unconformity',
     lat: '55.7110',
     lng: '-5.2880',
-    description: 'Steeply dipping schists overlain by gently dipping sandstones.\nSketch the contact and measure the dip of both sets of beds.',
+    description:
+      'Steeply dipping schists overlain by gently dipping sandstones.\nSketch the contact and measure the dip of both sets of beds.',
   },
   {
     number: '1.2',
@@ -57,32 +58,99 @@ export async function seedDemo(db: Db, student: { email: string; password: strin
     const tripId = randomUUID();
     await trx
       .insertInto('trips')
-      .values({ id: tripId, location: 'Isle of Arran (demo trip)', start: isoDate(30), end: isoDate(34), topx: '55.73', topy: '-5.40', bottomx: '55.43', bottomy: '-5.05' })
+      .values({
+        id: tripId,
+        location: 'Isle of Arran (demo trip)',
+        start: isoDate(30),
+        end: isoDate(34),
+        topx: '55.73',
+        topy: '-5.40',
+        bottomx: '55.43',
+        bottomy: '-5.05',
+      })
       .execute();
 
     const layers = [
-      { layertype: 'Geology', topx: '55.73', topy: '-5.40', bottomx: '55.43', bottomy: '-5.05', image: geologyMap(512, 1), minzoomlevel: '9', maxzoomlevel: '13' },
-      { layertype: 'Geology', topx: '55.72', topy: '-5.32', bottomx: '55.68', bottomy: '-5.25', image: geologyMap(512, 3), minzoomlevel: '14', maxzoomlevel: '18' },
-      { layertype: 'Topography', topx: '55.73', topy: '-5.40', bottomx: '55.43', bottomy: '-5.05', image: contourMap(512), minzoomlevel: '9', maxzoomlevel: '18' },
+      {
+        layertype: 'Geology',
+        topx: '55.73',
+        topy: '-5.40',
+        bottomx: '55.43',
+        bottomy: '-5.05',
+        image: geologyMap(512, 1),
+        minzoomlevel: '9',
+        maxzoomlevel: '13',
+      },
+      {
+        layertype: 'Geology',
+        topx: '55.72',
+        topy: '-5.32',
+        bottomx: '55.68',
+        bottomy: '-5.25',
+        image: geologyMap(512, 3),
+        minzoomlevel: '14',
+        maxzoomlevel: '18',
+      },
+      {
+        layertype: 'Topography',
+        topx: '55.73',
+        topy: '-5.40',
+        bottomx: '55.43',
+        bottomy: '-5.05',
+        image: contourMap(512),
+        minzoomlevel: '9',
+        maxzoomlevel: '18',
+      },
     ];
     for (const { image, ...layer } of layers) {
-      await trx.insertInto('maps').values({ id: randomUUID(), tripid: tripId, ...layer, source: dataUrl('image/png', image) }).execute();
+      await trx
+        .insertInto('maps')
+        .values({ id: randomUUID(), tripid: tripId, ...layer, source: dataUrl('image/png', image) })
+        .execute();
     }
 
     for (const [index, stop] of STOPS.entries()) {
       const stopId = randomUUID();
-      await trx.insertInto('stops').values({ id: stopId, tripid: tripId, ...stop }).execute();
-      const notes = simplePdf(`Stop ${stop.number}: ${stop.title}`, [...stop.description.split('\n'), '', 'Bring: hand lens, compass-clinometer, notebook.']);
+      await trx
+        .insertInto('stops')
+        .values({ id: stopId, tripid: tripId, ...stop })
+        .execute();
+      const notes = simplePdf(`Stop ${stop.number}: ${stop.title}`, [
+        ...stop.description.split('\n'),
+        '',
+        'Bring: hand lens, compass-clinometer, notebook.',
+      ]);
       await trx
         .insertInto('resources')
         .values([
-          { id: randomUUID(), stopid: stopId, title: `${stop.title} sketch`, description: 'Field sketch of the outcrop', type: 'image/png', source: dataUrl('image/png', outcropSketch(index)) },
-          { id: randomUUID(), stopid: stopId, title: `${stop.title} notes`, description: 'Printable stop notes', type: 'application/pdf', source: dataUrl('application/pdf', notes) },
+          {
+            id: randomUUID(),
+            stopid: stopId,
+            title: `${stop.title} sketch`,
+            description: 'Field sketch of the outcrop',
+            type: 'image/png',
+            source: dataUrl('image/png', outcropSketch(index)),
+          },
+          {
+            id: randomUUID(),
+            stopid: stopId,
+            title: `${stop.title} notes`,
+            description: 'Printable stop notes',
+            type: 'application/pdf',
+            source: dataUrl('application/pdf', notes),
+          },
         ])
         .execute();
     }
 
-    const account = await createAccount(trx, { sid: 'S1000001', email: student.email, firstname: 'Demo', lastname: 'Student', password: student.password, role: 'student' });
+    const account = await createAccount(trx, {
+      sid: 'S1000001',
+      email: student.email,
+      firstname: 'Demo',
+      lastname: 'Student',
+      password: student.password,
+      role: 'student',
+    });
     await trx.insertInto('trip_users').values({ id: randomUUID(), usersid: account.sid, tripid: tripId }).execute();
     return { email: account.email, sid: account.sid };
   });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { emailDomain, isInstitutionDomain, isRealDate, LATITUDE_PATTERN, LONGITUDE_PATTERN, parseDataUrl, STOP_NUMBER_PATTERN, ZOOM_PATTERN } from './field-rules.ts';
+import {
+  emailDomain,
+  isInstitutionDomain,
+  isRealDate,
+  LATITUDE_PATTERN,
+  LONGITUDE_PATTERN,
+  parseDataUrl,
+  STOP_NUMBER_PATTERN,
+  ZOOM_PATTERN,
+} from './field-rules.ts';
 
 const matches = (pattern: string, text: string) => new RegExp(pattern).test(text);
 

@@ -19,9 +19,11 @@ export const isAdmin = (user: UserRow) => user.role === 'admin';
 /** The one place that decides who may do what; routes ask it and do not decide themselves. */
 export function accessRules(db: Db) {
   const isOnTrip = async (sid: string, tripId: string) =>
-    (await db.selectFrom('trip_users').select('id').where('usersid', '=', sid).where('tripid', '=', tripId).executeTakeFirst()) !== undefined;
+    (await db.selectFrom('trip_users').select('id').where('usersid', '=', sid).where('tripid', '=', tripId).executeTakeFirst()) !==
+    undefined;
 
-  const tripOfStop = async (stopId: string) => (await db.selectFrom('stops').select('tripid').where('id', '=', stopId).executeTakeFirst())?.tripid;
+  const tripOfStop = async (stopId: string) =>
+    (await db.selectFrom('stops').select('tripid').where('id', '=', stopId).executeTakeFirst())?.tripid;
 
   return {
     requireAdmin(user: UserRow): void {

@@ -8,7 +8,18 @@ import { badRequest, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
 import type { Collection, ListScope } from '../plugins/access.ts';
 import { Body, ErrorAnswer, IdParams, ListEnvelope, ListQuery } from '../schemas/fields.ts';
-import { MapLayer, MapLayerFields, Resource, ResourceFields, Stop, StopFields, Trip, TripFields, TripUser, TripUserFields } from '../schemas/records.ts';
+import {
+  MapLayer,
+  MapLayerFields,
+  Resource,
+  ResourceFields,
+  Stop,
+  StopFields,
+  Trip,
+  TripFields,
+  TripUser,
+  TripUserFields,
+} from '../schemas/records.ts';
 import { withTimeTexts } from '../services/records.ts';
 
 // The five collections share one shape: a list with owner, time and sort filters, create,
@@ -39,7 +50,8 @@ interface CollectionDefinition {
 function requireDataUrl(value: string | undefined, mediaTypePrefix?: string): void {
   const parsed = value === undefined ? undefined : parseDataUrl(value);
   if (!parsed) throw badRequest('source must be a Base64 data URL (data:<media type>;base64,<data>)');
-  if (mediaTypePrefix && !parsed.mediaType.startsWith(mediaTypePrefix)) throw badRequest(`source must be an image, not ${parsed.mediaType}`);
+  if (mediaTypePrefix && !parsed.mediaType.startsWith(mediaTypePrefix))
+    throw badRequest(`source must be an image, not ${parsed.mediaType}`);
 }
 
 const stopNumberPart = (index: 1 | 2) => sql<number>`split_part(number, '.', ${sql.lit(index)})::numeric`;
@@ -108,12 +120,15 @@ function scoped(query: AnyQuery, definition: CollectionDefinition, scope: ListSc
     case 'all':
       return query;
     case 'trips-of':
-      return query.where('id', 'in', (db: Kysely<Database>) => db.selectFrom('trip_users').select('tripid').where('usersid', '=', scope.sid));
+      return query.where('id', 'in', (db: Kysely<Database>) =>
+        db.selectFrom('trip_users').select('tripid').where('usersid', '=', scope.sid),
+      );
     case 'links-of':
       return query.where('usersid', '=', scope.sid);
     case 'owner':
       // A trip link's owner is its trip or its student: the value names either.
-      if (definition.path === 'trip-users') return query.where((eb) => eb.or([eb('tripid', '=', scope.value), eb('usersid', '=', scope.value)]));
+      if (definition.path === 'trip-users')
+        return query.where((eb) => eb.or([eb('tripid', '=', scope.value), eb('usersid', '=', scope.value)]));
       return query.where(definition.owner!.field, '=', scope.value);
   }
 }
@@ -152,18 +167,22 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       },
     );
 
-    app.post(`/${path}`, { schema: { body: Body(definition.fields), response: { 201: definition.record, ...errors } } }, async (request, reply) => {
-      app.access.requireAdmin(request.user);
-      const body = request.body as Record<string, string>;
-      definition.check?.(body);
-      await requireOwner(definition, body);
-      const created = await db
-        .insertInto(table)
-        .values({ id: randomUUID(), ...body })
-        .returning(recordColumns(definition))
-        .executeTakeFirstOrThrow();
-      return reply.status(201).send(withTimeTexts(created as StoredRecord));
-    });
+    app.post(
+      `/${path}`,
+      { schema: { body: Body(definition.fields), response: { 201: definition.record, ...errors } } },
+      async (request, reply) => {
+        app.access.requireAdmin(request.user);
+        const body = request.body as Record<string, string>;
+        definition.check?.(body);
+        await requireOwner(definition, body);
+        const created = await db
+          .insertInto(table)
+          .values({ id: randomUUID(), ...body })
+          .returning(recordColumns(definition))
+          .executeTakeFirstOrThrow();
+        return reply.status(201).send(withTimeTexts(created as StoredRecord));
+      },
+    );
 
     if (definition.updatable) {
       app.put(
@@ -193,7 +212,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         if (!deleted) throw notFound(what);
         // Dependents stay listable for the app's own cascade; the sweep removes leftovers later.
         if (table === 'trips' || table === 'stops') {
-          await trx.insertInto('deletions').values({ kind: table === 'trips' ? 'trip' : 'stop', id: request.params.id }).execute();
+          await trx
+            .insertInto('deletions')
+            .values({ kind: table === 'trips' ? 'trip' : 'stop', id: request.params.id })
+            .execute();
         }
       });
       return reply.status(204).send(null);

@@ -31,12 +31,19 @@ const message = (text: string) => `<p role="status">${escapeHtml(text)}</p>`;
 
 /** The page that a reset e-mail links to: the account's owner sets a new password there. */
 const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
-  app.get('/reset-password', { schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }) } }, async (request, reply) => {
-    const token = request.query.token ?? '';
-    const state = token ? await resetLinkState(app.db, token) : 'unknown';
-    const body = state === 'valid' ? form(token) : message(LINK_PROBLEMS[state]);
-    return reply.status(state === 'valid' ? 200 : 410).type('text/html; charset=utf-8').send(page(TITLE, body));
-  });
+  app.get(
+    '/reset-password',
+    { schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }) } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      const state = token ? await resetLinkState(app.db, token) : 'unknown';
+      const body = state === 'valid' ? form(token) : message(LINK_PROBLEMS[state]);
+      return reply
+        .status(state === 'valid' ? 200 : 410)
+        .type('text/html; charset=utf-8')
+        .send(page(TITLE, body));
+    },
+  );
 
   app.post(
     '/reset-password',

@@ -24,7 +24,10 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     '/users',
     {
       config: accountRouteConfig(settings),
-      schema: { body: Body({ ...AccountFields, password: Password, access_token: Type.Optional(Type.String()) }), response: { 201: User, ...errors } },
+      schema: {
+        body: Body({ ...AccountFields, password: Password, access_token: Type.Optional(Type.String()) }),
+        response: { 201: User, ...errors },
+      },
     },
     async (request, reply) => {
       const { access_token: _key, ...fields } = request.body;
@@ -68,14 +71,19 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     const query = parseListQuery(request.query, []);
     const [rows, total] = await Promise.all([
       app.db.selectFrom('users').selectAll().orderBy('seq').limit(query.limit).offset(query.offset).execute(),
-      app.db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('count')).executeTakeFirstOrThrow(),
+      app.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<string>().as('count'))
+        .executeTakeFirstOrThrow(),
     ]);
     return { count: Number(total.count), rows: rows.map(publicUser) };
   });
 
   app.put(
     '/users/:id',
-    { schema: { params: IdParams, body: Body({ ...AccountFields, password: Type.Optional(Password) }), response: { 200: User, ...errors } } },
+    {
+      schema: { params: IdParams, body: Body({ ...AccountFields, password: Type.Optional(Password) }), response: { 200: User, ...errors } },
+    },
     async (request) => {
       app.access.requireSelfOrAdmin(request.user, request.params.id);
       requireEmail(request.body.email);

@@ -1,5 +1,12 @@
 import { Type, type TSchema } from 'typebox';
-import { DATE_PATTERN, LATITUDE_PATTERN, LONGITUDE_PATTERN, NOT_BLANK_PATTERN, STOP_NUMBER_PATTERN, ZOOM_PATTERN } from '../lib/field-rules.ts';
+import {
+  DATE_PATTERN,
+  LATITUDE_PATTERN,
+  LONGITUDE_PATTERN,
+  NOT_BLANK_PATTERN,
+  STOP_NUMBER_PATTERN,
+  ZOOM_PATTERN,
+} from '../lib/field-rules.ts';
 
 // Each field carries a description: the validation error handler shows it as the reason.
 const patterned = (pattern: string, description: string) => Type.String({ pattern, description });

@@ -38,7 +38,8 @@ async function requireUnique(db: Db, fields: AccountFields, exceptId?: string): 
     .where((eb) => eb.or([eb(sql`lower(email)`, '=', fields.email.toLowerCase()), eb('sid', '=', fields.sid)]))
     .$if(exceptId !== undefined, (q) => q.where('id', '!=', exceptId!))
     .execute();
-  if (taken.some((row) => row.email.toLowerCase() === fields.email.toLowerCase())) throw conflict('This e-mail address is already registered');
+  if (taken.some((row) => row.email.toLowerCase() === fields.email.toLowerCase()))
+    throw conflict('This e-mail address is already registered');
   if (taken.length) throw conflict('This MOLVAN already belongs to another account');
 }
 
@@ -65,7 +66,11 @@ export async function createAccount(db: Db, fields: AccountFields & { password: 
 }
 
 /** Changes an account's fields and, when given, its password; undefined when there is no such account. */
-export async function updateAccount(db: Db, id: string, fields: AccountFields & { password?: string | undefined }): Promise<UserRow | undefined> {
+export async function updateAccount(
+  db: Db,
+  id: string,
+  fields: AccountFields & { password?: string | undefined },
+): Promise<UserRow | undefined> {
   const { password, ...rest } = fields;
   await requireUnique(db, rest, id);
   const passwordHash = password === undefined ? undefined : await hashPassword(password);
@@ -89,7 +94,10 @@ export async function checkCredentials(db: Db, email: string, password: string):
 export async function issueToken(db: Db, userId: string, lifetimeDays: number): Promise<string> {
   const token = randomToken();
   const expiresAt = new Date(Date.now() + lifetimeDays * 24 * 60 * 60 * 1000);
-  await db.insertInto('tokens').values({ hash: tokenHash(token), userId, expiresAt }).execute();
+  await db
+    .insertInto('tokens')
+    .values({ hash: tokenHash(token), userId, expiresAt })
+    .execute();
   return token;
 }
 

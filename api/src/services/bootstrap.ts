@@ -21,7 +21,14 @@ export async function bootstrap(db: Db, settings: Settings): Promise<string[]> {
     const fromHere = relative(process.env['INIT_CWD'] ?? process.cwd(), file);
     return fromHere && !fromHere.startsWith('..') ? fromHere : file;
   };
-  const userCount = Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n);
+  const userCount = Number(
+    (
+      await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<string>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   const adminFile = join(settings.dataDir, 'first-admin.txt');
 
   const admin = await db.selectFrom('users').select('email').where('role', '=', 'admin').orderBy('seq').executeTakeFirst();
@@ -29,10 +36,19 @@ export async function bootstrap(db: Db, settings: Settings): Promise<string[]> {
     lines.push(`First admin: ${admin.email}${settings.adminPassword ? '' : ` (a generated password is kept in ${shown(adminFile)})`}`);
   } else {
     if (await findByEmail(db, settings.adminEmail)) {
-      throw new Error(`${settings.adminEmail} belongs to a student account; make it an admin with: npm run admin -w api -- promote ${settings.adminEmail}`);
+      throw new Error(
+        `${settings.adminEmail} belongs to a student account; make it an admin with: npm run admin -w api -- promote ${settings.adminEmail}`,
+      );
     }
     const password = settings.adminPassword ?? generatePassword();
-    await createAccount(db, { sid: 'admin', email: settings.adminEmail, firstname: 'Kestrova', lastname: 'Admin', password, role: 'admin' });
+    await createAccount(db, {
+      sid: 'admin',
+      email: settings.adminEmail,
+      firstname: 'Kestrova',
+      lastname: 'Admin',
+      password,
+      role: 'admin',
+    });
     if (settings.adminPassword) {
       lines.push(`First admin: ${settings.adminEmail} (password from KESTROVA_ADMIN_PASSWORD)`);
     } else {
