@@ -11,6 +11,7 @@ export function page(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>${escapeHtml(title)} · Kestrova</title>
 <style>
   :root { color-scheme: light dark; --primary: #4e8ef7; }

@@ -1,0 +1,44 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type APIRequestContext } from '@playwright/test';
+import { server } from './server.ts';
+
+/** Calls the server as the app does, with the application key in the body. */
+export async function register(request: APIRequestContext, fields: { sid: string; email: string; password: string }) {
+  const response = await request.post(`${server.url}/api/users`, {
+    data: { firstname: 'Test', lastname: 'Student', ...fields, useMasterKey: true, access_token: server.appKey },
+  });
+  expect(response.status()).toBe(201);
+}
+
+export async function signIn(request: APIRequestContext, email: string, password: string): Promise<number> {
+  const response = await request.post(`${server.url}/api/auth`, {
+    headers: { authorization: `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}` },
+    data: { useMasterKey: true, useBasicAuth: true, access_token: server.appKey },
+  });
+  return response.status();
+}
+
+export async function askForReset(request: APIRequestContext, email: string) {
+  const response = await request.post(`${server.url}/api/users/reset-password`, {
+    data: { email, useMasterKey: true, access_token: server.appKey },
+  });
+  expect(response.status()).toBe(200);
+}
+
+/** The reset link of the newest message to this address in the server's outbox folder. */
+export function resetLinkFor(email: string): string {
+  const outbox = join(server.dataDir!, 'outbox');
+  const newest = readdirSync(outbox)
+    .filter((file) => file.endsWith(`-${email}.eml`))
+    .sort()
+    .at(-1);
+  if (!newest) throw new Error(`no mail to ${email} in ${outbox}`);
+  // The message body may be quoted-printable: join soft line breaks and decode "=3D".
+  const text = readFileSync(join(outbox, newest), 'utf8')
+    .replace(/=\r?\n/g, '')
+    .replaceAll('=3D', '=');
+  const link = /http:\/\/\S+\/reset-password\?token=[A-Za-z0-9_-]+/.exec(text)?.[0];
+  if (!link) throw new Error(`no reset link in ${newest}`);
+  return link;
+}

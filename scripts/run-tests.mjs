@@ -1,0 +1,75 @@
+#!/usr/bin/env node
+// `npm test`: style and type checks, then every test suite, then one closing line that adds
+// up the passed and failed tests of all suites, so a run that executed nothing shows.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const reports = mkdtempSync(join(tmpdir(), 'kestrova-reports-'));
+const totals = { passed: 0, failed: 0 };
+const failedSteps = [];
+
+function step(name, command, args, { cwd = root, env = {} } = {}) {
+  console.log(`\n── ${name} ──`);
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  const ok = result.status === 0;
+  if (!ok) failedSteps.push(name);
+  return ok;
+}
+
+function readReport(file, count) {
+  try {
+    return count(JSON.parse(readFileSync(file, 'utf8')));
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
+}
+
+function vitestSuite(name, workspace, env = {}) {
+  const file = join(reports, `${name.replace(/\W+/g, '-')}.json`);
+  const ok = step(name, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
+    cwd: join(root, workspace),
+    env,
+  });
+  const counts = readReport(file, (report) => ({
+    passed: report.numPassedTests,
+    failed: report.numFailedTests + (ok ? 0 : report.numFailedTestSuites),
+  }));
+  totals.passed += counts.passed;
+  totals.failed += counts.failed || (ok ? 0 : 1);
+}
+
+function playwrightSuite(name, workspace) {
+  const file = join(reports, `${name.replace(/\W+/g, '-')}.json`);
+  try {
+    process.env.KESTROVA_CHROMIUM = ensureChromium();
+  } catch (error) {
+    console.error(`\n${error.message}`);
+    failedSteps.push(name);
+    totals.failed += 1;
+    return;
+  }
+  const ok = step(name, 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    cwd: join(root, workspace),
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+  });
+  const counts = readReport(file, (report) => ({ passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected }));
+  totals.passed += counts.passed;
+  totals.failed += counts.failed || (ok ? 0 : 1);
+}
+
+step('lint', 'npx', ['eslint', '.']);
+step('format', 'npx', ['prettier', '--check', '.']);
+step('types', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']);
+vitestSuite('api (embedded database)', 'api', { KESTROVA_TEST_DATABASE_URL: '' });
+if (process.env.KESTROVA_TEST_DATABASE_URL) vitestSuite('api (PostgreSQL)', 'api');
+playwrightSuite('browser', 'e2e');
+
+rmSync(reports, { recursive: true, force: true });
+if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}`);
+console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+process.exit(failedSteps.length || totals.failed ? 1 : 0);
