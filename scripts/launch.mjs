@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs an npm script of this repository under Node 24 or newer. Machines that ship an
+// Runs an npm script of this repository (or of the workspace it is called from) under Node 24 or newer. Machines that ship an
 // older Node get the `node` npm package (binary and headers) installed once into a cache
 // folder outside the repository; the script then runs with that binary first on PATH.
 // Plain JavaScript with no dependencies, so it runs before anything is installed.
@@ -80,4 +80,5 @@ if (!installIsCurrent()) {
   const status = run('npm', ['install', '--no-audit', '--no-fund'], { cwd: root, env });
   if (status !== 0) fail('npm install failed');
 }
-process.exit(run('npm', ['run', '--silent', script, '--', ...process.argv.slice(3)], { cwd: root, env }));
+// The script runs where npm was asked for it: the root, or a workspace under `npm run -w`.
+process.exit(run('npm', ['run', '--silent', script, '--', ...process.argv.slice(3)], { env }));

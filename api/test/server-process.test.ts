@@ -88,6 +88,16 @@ describe('the server process', () => {
       expect(Buffer.from(pdf.source.split(',')[1]!, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
     }
 
+    // A second process on the same embedded database would corrupt it: it refuses to start.
+    const second = spawn(process.execPath, ['src/server.ts'], {
+      env: { ...process.env, KESTROVA_DATA_DIR: dataDir, PORT: String(port + 1) },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let complaint = '';
+    second.stderr!.on('data', (chunk) => (complaint += String(chunk)));
+    expect(await exited(second)).toBe(1);
+    expect(complaint).toContain(`is in use by process ${child.pid}`);
+
     child.kill('SIGTERM');
     expect(await exited(child)).toBe(0);
   });

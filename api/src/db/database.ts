@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PGliteDialect, PostgresDialect, type Dialect } from 'kysely';
@@ -16,14 +16,42 @@ export interface DatabaseLocation {
   embeddedDir?: string | undefined;
 }
 
-// Timestamps come back as Date objects from both drivers; bigint identity columns as text.
-function dialectFor(location: DatabaseLocation): Dialect {
-  if (location.databaseUrl) {
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: location.databaseUrl, max: 10 }) });
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
-  if (location.embeddedDir) mkdirSync(location.embeddedDir, { recursive: true });
+};
+
+/**
+ * The embedded database may be open in one process only: two would corrupt it. The lock
+ * goes when the process ends; one left by a process that is gone is taken over.
+ */
+function lockEmbeddedDatabase(folder: string): void {
+  const lockFile = `${folder}.lock`;
+  try {
+    writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
+  } catch {
+    const holder = Number(readFileSync(lockFile, 'utf8'));
+    if (holder !== process.pid && isRunning(holder)) {
+      throw new Error(`The database in ${folder} is in use by process ${holder} (a running Kestrova server?); stop it first`);
+    }
+    writeFileSync(lockFile, String(process.pid));
+  }
+  process.once('exit', () => rmSync(lockFile, { force: true }));
+}
+
+// Timestamps come back as Date objects from both drivers.
+function dialectFor({ databaseUrl, embeddedDir }: DatabaseLocation): Dialect {
+  if (databaseUrl) return new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10 }) });
+  if (embeddedDir) {
+    mkdirSync(embeddedDir, { recursive: true });
+    lockEmbeddedDatabase(embeddedDir);
+  }
   // Kysely queues every query and transaction of this one-connection dialect behind a mutex.
-  return new PGliteDialect({ pglite: () => PGlite.create(location.embeddedDir) });
+  return new PGliteDialect({ pglite: () => PGlite.create(embeddedDir) });
 }
 
 /** Opens the database and brings its schema up to date. */
