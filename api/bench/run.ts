@@ -90,6 +90,8 @@ writeFileSync(join(webDir, 'trips.json'), tripsProbe.rawPayload);
 const server = await buildApp({ settings, db, logger: false });
 const address = await server.listen({ port: 0, host: '127.0.0.1' });
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 interface Figures {
   medianMs: number;
   bytes: number;
@@ -99,9 +101,10 @@ interface Figures {
 /** Fetches a URL ROUNDS times, reading the body as a stream without keeping it. */
 async function measure(path: string, headers: Record<string, string>): Promise<Figures> {
   const times: number[] = [];
+  const peaks: number[] = [];
   let bytes = 0;
-  let peak = 0;
   for (let round = 0; round < ROUNDS; round++) {
+    let peak = 0;
     globalThis.gc?.();
     const memory = () => {
       const usage = process.memoryUsage();
@@ -118,10 +121,9 @@ async function measure(path: string, headers: Record<string, string>): Promise<F
     for await (const chunk of response) bytes += (chunk as Buffer).byteLength;
     times.push(performance.now() - started);
     clearInterval(sampler);
-    peak = Math.max(peak, memory() - before);
+    peaks.push(Math.max(peak, memory() - before));
   }
-  times.sort((a, b) => a - b);
-  return { medianMs: times[Math.floor(times.length / 2)]!, bytes, peakMemoryMb: peak / 1024 / 1024 };
+  return { medianMs: median(times), bytes, peakMemoryMb: median(peaks) / 1024 / 1024 };
 }
 
 const auth = { authorization: `Bearer ${token}` };
@@ -137,10 +139,11 @@ for (const [name, apiPath, staticPath] of [
     const throughput = (figures: Figures) => figures.bytes / 1024 / 1024 / (figures.medianMs / 1000);
     rows.push([
       `${name} (${encoding})`,
-      `${(answer.bytes / 1024 / 1024).toFixed(2)} MB`,
+      answer.bytes < 1024 * 1024 ? `${(answer.bytes / 1024).toFixed(1)} kB` : `${(answer.bytes / 1024 / 1024).toFixed(2)} MB`,
       `${answer.medianMs.toFixed(1)} ms`,
       `${answer.peakMemoryMb.toFixed(1)} MB`,
       `${file.medianMs.toFixed(1)} ms`,
+      `${file.peakMemoryMb.toFixed(1)} MB`,
       `${(throughput(answer) / throughput(file)).toFixed(2)}`,
     ]);
   }
@@ -150,9 +153,18 @@ await server.close();
 await db.destroy();
 rmSync(folder, { recursive: true, force: true });
 
-const header = ['answer', 'size on the wire', 'API median', 'API peak memory', 'static file median', 'API throughput / static'];
+const header = [
+  'answer',
+  'size on the wire',
+  'API median',
+  'API peak memory',
+  'static median',
+  'static peak memory',
+  'API throughput / static',
+];
 const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]!.length)));
 const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column]!)).join('  ');
-console.log(`Median of ${ROUNDS} rounds over HTTP on 127.0.0.1 (${settings.databaseUrl ? 'PostgreSQL' : 'embedded database'}).`);
+console.log(`Medians of ${ROUNDS} rounds over HTTP on 127.0.0.1 (${settings.databaseUrl ? 'PostgreSQL' : 'embedded database'}).`);
+console.log('Peak memory: how far heap and external memory grew above where they were while one answer was sent.');
 console.log(line(header));
 for (const row of rows) console.log(line(row));

@@ -25,6 +25,8 @@ export interface Settings {
   webDir: string;
   /** Requests per minute and client address on each unauthenticated account endpoint. */
   accountRateLimit: number;
+  /** Behind a reverse proxy: take the client's address and protocol from its X-Forwarded headers. */
+  trustProxy: boolean;
 }
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -110,5 +112,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: text(env, 'SMTP_URL'),
     webDir: folder(text(env, 'KESTROVA_WEB_DIR') ?? join(repositoryRoot, 'app', 'dist', 'browser')),
     accountRateLimit: positiveNumber(env, 'KESTROVA_ACCOUNT_RATE_LIMIT', 30),
+    trustProxy: text(env, 'KESTROVA_TRUST_PROXY')?.toLowerCase() === 'true',
   };
 }

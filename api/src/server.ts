@@ -2,7 +2,7 @@ import { buildApp } from './app.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { embeddedDatabaseDir, openDatabase } from './db/database.ts';
 import { bootstrap } from './services/bootstrap.ts';
-import { sweepOrphans } from './services/sweep.ts';
+import { sweepExpiredSecrets, sweepOrphans } from './services/sweep.ts';
 
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
@@ -13,7 +13,8 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, db });
   app.addHook('onClose', async () => db.destroy());
 
-  const sweep = () => sweepOrphans(db).catch((error: unknown) => app.log.error({ err: error }, 'sweep of deleted records failed'));
+  const sweep = () =>
+    Promise.all([sweepOrphans(db), sweepExpiredSecrets(db)]).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
   await sweep();
   const sweepTimer = setInterval(sweep, SWEEP_INTERVAL_MS);
   sweepTimer.unref();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sweepExpiredSecrets } from '../src/services/sweep.ts';
 import { APP_KEY, account, bearer, json, testServer } from './helpers.ts';
 
 const { app, db, mails } = await testServer();
@@ -76,7 +77,7 @@ describe('sign-in', () => {
     expect(response.statusCode).toBe(400);
   });
 
-  it('refuses an unknown or expired bearer token', async () => {
+  it('refuses an unknown or expired bearer token, and the sweep drops expired ones', async () => {
     const { user, token } = await account(db);
     expect((await app.inject({ method: 'GET', url: '/api/trips', headers: bearer('not-a-token') })).statusCode).toBe(401);
     await db
@@ -85,6 +86,8 @@ describe('sign-in', () => {
       .where('userId', '=', user.id)
       .execute();
     expect((await app.inject({ method: 'GET', url: '/api/trips', headers: bearer(token) })).statusCode).toBe(401);
+    await sweepExpiredSecrets(db);
+    expect(await db.selectFrom('tokens').select('hash').where('userId', '=', user.id).execute()).toEqual([]);
   });
 });
 

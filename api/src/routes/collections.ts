@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { Type, type TProperties } from 'typebox';
@@ -43,6 +44,8 @@ interface CollectionDefinition {
   /** Sort orders that `sort` may name, as expressions over the table. */
   sorts: Record<string, Expression<unknown>[]>;
   updatable: boolean;
+  /** The list carries a file in each row's `source`, so it is sent row by row. */
+  carriesFiles?: boolean;
   /** Checks beyond the schema, such as the content of data URLs. */
   check?: (body: Record<string, string>) => void;
 }
@@ -78,6 +81,7 @@ const definitions: CollectionDefinition[] = [
     owner: { field: 'tripid', table: 'trips', what: 'trip' },
     sorts: { layertype: [sql.ref('layertype')] },
     updatable: true,
+    carriesFiles: true,
     check: (body) => requireDataUrl(body['source'], 'image/'),
   },
   {
@@ -100,6 +104,7 @@ const definitions: CollectionDefinition[] = [
     owner: { field: 'stopid', table: 'stops', what: 'stop' },
     sorts: {},
     updatable: false,
+    carriesFiles: true,
     check: (body) => requireDataUrl(body['source']),
   },
   {
@@ -138,6 +143,23 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db as unknown as Kysely<any>;
   const recordColumns = (definition: CollectionDefinition) => ['id', ...Object.keys(definition.fields), 'createdAt', 'updatedAt'];
 
+  /**
+   * A list whose rows carry files, written one row at a time as the client reads: a trip's
+   * layers can add up to tens of megabytes, and only one file at a time is held in memory.
+   * A row deleted while the list is being sent is left out.
+   */
+  async function* rowsWithFiles(table: TableName, count: number, rows: StoredRecord[]) {
+    yield `{"count":${count},"rows":[`;
+    let separator = '';
+    for (const row of rows) {
+      const file = await db.selectFrom(table).select('source').where('id', '=', row['id']).executeTakeFirst();
+      if (!file) continue;
+      yield separator + JSON.stringify(withTimeTexts({ ...row, source: file.source }));
+      separator = ',';
+    }
+    yield ']}';
+  }
+
   async function requireOwner(definition: CollectionDefinition, body: Record<string, string>) {
     if (!definition.owner) return;
     const { field, table, what } = definition.owner;
@@ -152,18 +174,23 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       `/${path}`,
       { schema: { querystring: ListQuery, response: { 200: ListEnvelope(definition.record), ...errors } } },
-      async (request) => {
+      async (request, reply) => {
         const query = parseListQuery(request.query, Object.keys(definition.sorts));
         const scope = await app.access.listScope(request.user, path, query.q);
         let matching: AnyQuery = scoped(db.selectFrom(table), definition, scope);
         if (query.after) matching = matching.where('updatedAt', '>', query.after);
         const order = [...(query.sort ? definition.sorts[query.sort]! : []), sql.ref('seq')];
-        const sorted = order.reduce<AnyQuery>((rows, expression) => rows.orderBy(expression), matching.select(recordColumns(definition)));
+        const columns = recordColumns(definition).filter((column) => !(definition.carriesFiles && column === 'source'));
+        const sorted = order.reduce<AnyQuery>((rows, expression) => rows.orderBy(expression), matching.select(columns));
         const [rows, total] = await Promise.all([
-          sorted.limit(query.limit).offset(query.offset).execute(),
+          sorted.limit(query.limit).offset(query.offset).execute() as Promise<StoredRecord[]>,
           matching.select((eb) => eb.fn.countAll<string>().as('count')).executeTakeFirstOrThrow(),
         ]);
-        return { count: Number(total.count), rows: rows.map(withTimeTexts) };
+        const count = Number(total.count);
+        if (!definition.carriesFiles) return { count, rows: rows.map(withTimeTexts) };
+        // The stream writes the same envelope that the schema describes.
+        const envelope = Readable.from(rowsWithFiles(table, count, rows), { objectMode: false });
+        return reply.type('application/json; charset=utf-8').send(envelope as never);
       },
     );
 

@@ -30,3 +30,12 @@ export async function sweepOrphans(db: Db, now = new Date()): Promise<number> {
     return removed;
   });
 }
+
+/** Drops expired sign-in tokens, and reset links a day after they expired (until then their page can say why they no longer work). */
+export async function sweepExpiredSecrets(db: Db, now = new Date()): Promise<void> {
+  await db.deleteFrom('tokens').where('expiresAt', '<=', now).execute();
+  await db
+    .deleteFrom('password_resets')
+    .where('expiresAt', '<', new Date(now.getTime() - SWEEP_GRACE_MS))
+    .execute();
+}
