@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { tripFields } from './helpers.ts';
 
 // The real server process, as `npm start` runs it, on a data folder of its own.
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-process-'));
@@ -105,15 +106,7 @@ describe('the server process', () => {
   it('finishes an answer in flight on SIGTERM, then restarts on the same data without duplicates', async () => {
     const { child } = await start();
     const token = await signIn('first-admin.txt');
-    const body = JSON.stringify({
-      location: 'Written during shutdown',
-      start: '2027-01-01',
-      end: '2027-01-02',
-      topx: '55',
-      topy: '-5',
-      bottomx: '54',
-      bottomy: '-4',
-    });
+    const body = JSON.stringify(tripFields({ location: 'Written during shutdown' }));
     const half = Math.floor(body.length / 2);
     const answer = new Promise<number>((resolve, reject) => {
       const outgoing = request(`${base}/api/trips`, {
