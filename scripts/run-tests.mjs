@@ -44,7 +44,7 @@ function vitestSuite(name, workspace, env = {}) {
 }
 
 function playwrightSuite(name, workspace) {
-  const file = join(reports, `${name.replace(/\W+/g, '-')}.json`);
+  const file = reportFile(name);
   try {
     process.env.KESTROVA_CHROMIUM = ensureChromium();
   } catch (error) {
@@ -65,9 +65,11 @@ function playwrightSuite(name, workspace) {
 step('lint', 'npx', ['eslint', '.']);
 step('format', 'npx', ['prettier', '--check', '.']);
 step('types', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']);
-vitestSuite('api (embedded database)', 'api', { KESTROVA_TEST_DATABASE_URL: '' });
+vitestSuite('app', 'app', { angular: true });
+vitestSuite('api (embedded database)', 'api', { env: { KESTROVA_TEST_DATABASE_URL: '' } });
 if (process.env.KESTROVA_TEST_DATABASE_URL) vitestSuite('api (PostgreSQL)', 'api');
-playwrightSuite('browser', 'e2e');
+// The browser tests run against the production build that the server serves.
+if (step('build', 'npm', ['run', 'build', '-w', 'app'])) playwrightSuite('browser', 'e2e');
 
 rmSync(reports, { recursive: true, force: true });
 if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}`);

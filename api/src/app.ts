@@ -8,6 +8,7 @@ import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
 import { contentSecurityPolicy } from './lib/content-security.ts';
 import { HttpError } from './lib/http-error.ts';
+import { redactedUrl } from './lib/redacted-url.ts';
 import { validationMessage } from './lib/validation-message.ts';
 import access from './plugins/access.ts';
 import authentication from './plugins/authentication.ts';
@@ -30,8 +31,6 @@ export interface AppOptions {
 
 // Request logs must never carry secrets: Authorization is not logged by Fastify, and the
 // reset link's token is cut out of logged URLs.
-const redactedUrl = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
-
 export const defaultLogger: FastifyServerOptions['logger'] = {
   level: process.env['LOG_LEVEL'] ?? 'info',
   serializers: {
@@ -63,9 +62,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const message = status === 413 ? `The request is larger than ${Math.round(settings.bodyLimitBytes / 1024 / 1024)} MB` : error.message;
     return reply.status(status).send({ message });
   });
-  app.setNotFoundHandler((request, reply) =>
-    reply.status(404).send({ message: `No such address: ${request.method} ${redactedUrl(request.url)}` }),
-  );
 
   await app.register(helmet, { contentSecurityPolicy: { directives: contentSecurityPolicy(settings.tileUrl) } });
   await app.register(cors, {

@@ -28,11 +28,13 @@ test('a student sets a new password from the mailed link, once', async ({ page, 
   await expect(page.getByRole('status')).toContainText('This reset link has already been used.');
 });
 
-test('the server answers the start page under its security policy', async ({ page }) => {
+test('the app starts under the security policy of the server without errors', async ({ page }) => {
   const errors: string[] = [];
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error.message));
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
-  await expect(page.getByRole('status')).toContainText('The Kestrova server is running.');
+  await expect(page).toHaveTitle('Kestrova');
+  await expect(page.getByLabel('Email')).toBeVisible();
   expect(errors).toEqual([]);
 });

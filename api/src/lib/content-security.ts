@@ -5,7 +5,7 @@ export function tileOrigin(template: string): string | undefined {
 }
 
 /** The Content Security Policy that the web app and the server's own pages work under. */
-export function contentSecurityPolicy(tileUrl: string): Record<string, string[]> {
+export function contentSecurityPolicy(tileUrl: string): Record<string, string[] | null> {
   const tiles = tileOrigin(tileUrl);
   const withTiles = (sources: string[]) => (tiles ? [...sources, tiles] : sources);
   return {
@@ -20,5 +20,7 @@ export function contentSecurityPolicy(tileUrl: string): Record<string, string[]>
     frameAncestors: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
+    // Phones on a classroom network reach the server over plain HTTP: upgrading its requests would break the app.
+    upgradeInsecureRequests: null,
   };
 }

@@ -5,8 +5,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../config.ts';
 import { page } from '../lib/html.ts';
+import { redactedUrl } from '../lib/redacted-url.ts';
 
 export const webAppBuilt = (settings: Settings) => existsSync(join(settings.webDir, 'index.html'));
+
+const HASHED_NAME = /-[A-Za-z0-9_]{8,}\.(js|css)$/;
 
 const PLACEHOLDER = page(
   'Kestrova',
@@ -23,11 +26,26 @@ const plugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { setting
     return { apiUrl: `${origin}/api`, appKey: settings.appKey, institutionEmailDomain: settings.emailDomain, tileUrl: settings.tileUrl };
   });
 
-  if (webAppBuilt(settings)) {
-    await app.register(fastifyStatic, { root: settings.webDir, wildcard: true });
+  const built = webAppBuilt(settings);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      wildcard: true,
+      setHeaders: (reply, path) => {
+        // Built files carry a content hash in their names; the page and the manifest do not.
+        reply.header('cache-control', HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER));
   }
+
+  // A reload on one of the app's own addresses (/dashboard, say) gets the app, which routes itself.
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage = request.method === 'GET' && !request.url.startsWith('/api/') && request.headers.accept?.includes('text/html');
+    if (built && wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.status(404).send({ message: `No such address: ${request.method} ${redactedUrl(request.url)}` });
+  });
 };
 
 export default fp(plugin, { name: 'web' });

@@ -1,0 +1,33 @@
+import type { HttpErrorResponse } from '@angular/common/http';
+
+const REASON_PHRASES: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+/**
+ * The status text of a failure: the server's reason phrase, else the standard one for the
+ * status (HTTP/2 sends none), and for status 0 that the server could not be reached.
+ */
+export function statusText(failure: Pick<HttpErrorResponse, 'status' | 'statusText'>): string {
+  if (failure.status === 0) return 'The server could not be reached';
+  // Angular fills in "OK" or "Unknown Error" where the response had no reason phrase.
+  const given = ['', 'OK', 'Unknown Error'].includes(failure.statusText) ? '' : failure.statusText;
+  return given || REASON_PHRASES[failure.status] || `HTTP ${failure.status}`;
+}
+
+/** The message of a failed sign-in, registration or password reset. */
+export function accountFailureMessage(failure: Pick<HttpErrorResponse, 'status' | 'statusText'>, tells409: boolean): string {
+  if (failure.status === 401) return 'Incorrect credentials. Please try again.';
+  if (failure.status === 409 && tells409) return 'Email is already registered. Please try again.';
+  return `Error: ${statusText(failure)}. Please contact us about this and/or try again.`;
+}

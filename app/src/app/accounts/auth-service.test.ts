@@ -1,0 +1,143 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { OfflineCache } from '../offline/offline-cache';
+import { TokenStore } from '../offline/token-store';
+import type { User } from '../server/records';
+import { EventBus } from '../shell/event-bus';
+import { Topics } from '../shell/event-topics';
+import { AuthService } from './auth-service';
+
+const ann: User = { id: 'u1', sid: 'S1', email: 'ann@example.edu', firstname: 'Ann', lastname: 'Smith', role: 'student' };
+
+function setUp({ token = null as string | null, storedUser = null as User | null, saveFails = false } = {}) {
+  const tokens = new Map<string, string>(token === null ? [] : [['token', token]]);
+  const cache = new Map<string, unknown>(storedUser ? [['user', storedUser]] : []);
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      {
+        provide: TokenStore,
+        useValue: {
+          get: async (key: string) => tokens.get(key) ?? null,
+          set: async (key: string, value: string) => void tokens.set(key, value),
+          remove: async (key: string) => void tokens.delete(key),
+        },
+      },
+      {
+        provide: OfflineCache,
+        useValue: {
+          getEntry: async (key: string) => (cache.has(key) ? cache.get(key) : Promise.reject(new Error('absent'))),
+          saveEntry: async (key: string, value: unknown) => (saveFails ? Promise.reject(new Error('full')) : void cache.set(key, value)),
+          removeEntry: async (key: string) => void cache.delete(key),
+        },
+      },
+    ],
+  });
+  const events = TestBed.inject(EventBus);
+  const published: boolean[] = [];
+  events.subscribe(Topics.userLoggedIn, (signedIn: boolean) => published.push(signedIn));
+  return { auth: TestBed.inject(AuthService), server: TestBed.inject(HttpTestingController), events, tokens, cache, published };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('AuthService restore', () => {
+  it.each([
+    ['a token and a stored user', 'tok', ann, true],
+    ['a token but no stored user', 'tok', null, false],
+    ['a stored user but no token', null, ann, false],
+    ['an empty token', '', ann, false],
+  ])('with %s ends signed in: %s', async (_case, token, storedUser, signedIn) => {
+    const { auth, events, published, tokens, cache } = setUp({ token, storedUser });
+    events.publish(Topics.checkCache);
+    await settle();
+    expect(published).toEqual([signedIn]);
+    expect(auth.authenticated).toBe(signedIn);
+    // Nothing is thrown away by a failed restore.
+    expect(tokens.get('token')).toBe(token ?? undefined);
+    expect(cache.has('user')).toBe(storedUser !== null);
+  });
+
+  it('calls an "Admin" role no admin', async () => {
+    const { auth, events } = setUp({ token: 'tok', storedUser: { ...ann, role: 'Admin' } });
+    events.publish(Topics.checkCache);
+    await settle();
+    expect(auth.isAdmin).toBe(false);
+  });
+});
+
+describe('AuthService login', () => {
+  const run = (auth: AuthService, calls: string[]) =>
+    auth.login(
+      { email: 'ann@example.edu', password: 'secret12' },
+      (user) => calls.push(`success ${user.id}`),
+      (message) => calls.push(`failure ${message}`),
+      () => calls.push('complete'),
+    );
+
+  it('completes on the answer, then succeeds once the user is stored and the token written', async () => {
+    const { auth, server, tokens } = setUp({ token: 'old' });
+    const calls: string[] = [];
+    run(auth, calls);
+    const request = server.expectOne('auth');
+    expect(request.request.body).toEqual({ email: 'ann@example.edu', password: 'secret12', useMasterKey: true, useBasicAuth: true });
+    request.flush({ user: ann, token: 'new' });
+    expect(calls).toEqual(['complete']);
+    await settle();
+    expect(calls).toEqual(['complete', 'success u1']);
+    expect(tokens.get('token')).toBe('new');
+    expect(auth.user).toEqual(ann);
+  });
+
+  it.each([
+    [401, 'Unauthorized', 'Incorrect credentials. Please try again.'],
+    [409, 'Conflict', 'Error: Conflict. Please contact us about this and/or try again.'],
+    [500, '', 'Error: Internal Server Error. Please contact us about this and/or try again.'],
+    [0, '', 'Error: The server could not be reached. Please contact us about this and/or try again.'],
+  ])('hands a %i failure its message and never completes', async (status, statusText, message) => {
+    const { auth, server } = setUp();
+    const calls: string[] = [];
+    run(auth, calls);
+    if (status === 0) server.expectOne('auth').error(new ProgressEvent('error'));
+    else server.expectOne('auth').flush({ message: 'x' }, { status, statusText });
+    await settle();
+    expect(calls).toEqual([`failure ${message}`]);
+  });
+
+  it('stops quietly when the user cannot be stored: only the completion has run', async () => {
+    const { auth, server, tokens } = setUp({ saveFails: true });
+    const calls: string[] = [];
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    run(auth, calls);
+    server.expectOne('auth').flush({ user: ann, token: 'new' });
+    await settle();
+    expect(calls).toEqual(['complete']);
+    expect(auth.authenticated).toBe(false);
+    expect(tokens.has('token')).toBe(false);
+    expect(logged).toHaveBeenCalled();
+  });
+});
+
+describe('AuthService logout and updates', () => {
+  it('signs out, removing the stored user and the token, and says so', async () => {
+    const { auth, events, published, tokens, cache } = setUp({ token: 'tok', storedUser: ann });
+    events.publish(Topics.checkCache);
+    await settle();
+    await auth.logout();
+    expect([auth.authenticated, tokens.has('token'), cache.has('user')]).toEqual([false, false, false]);
+    expect(published).toEqual([true, false]);
+  });
+
+  it('merges profile changes, keeping id and role', async () => {
+    const { auth, events, cache } = setUp({ token: 'tok', storedUser: { ...ann, role: 'admin' } });
+    events.publish(Topics.checkCache);
+    await settle();
+    events.publish(Topics.updateUser, { sid: 'S2', email: 'new@example.edu', firstname: 'Annie', lastname: 'Jones' });
+    await settle();
+    const expected = { ...ann, role: 'admin', sid: 'S2', email: 'new@example.edu', firstname: 'Annie', lastname: 'Jones' };
+    expect(auth.user).toEqual(expected);
+    expect(cache.get('user')).toEqual(expected);
+  });
+});

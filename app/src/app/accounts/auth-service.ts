@@ -1,0 +1,96 @@
+import { HttpClient, type HttpErrorResponse } from '@angular/common/http';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { OfflineCache } from '../offline/offline-cache';
+import { TokenStore } from '../offline/token-store';
+import { Paths } from '../server/paths';
+import type { AuthResponse, User } from '../server/records';
+import { EventBus } from '../shell/event-bus';
+import { Topics } from '../shell/event-topics';
+import { accountFailureMessage } from './account-messages';
+
+export const USER_KEY = 'user';
+export const TOKEN_KEY = 'token';
+
+export type UserChanges = Pick<User, 'sid' | 'email' | 'firstname' | 'lastname'>;
+
+/** The three callbacks of the account operations, in this order: success, failure with a message, completion. */
+export type OnSuccess = (user: User) => void;
+export type OnFailure = (message: string) => void;
+export type OnComplete = () => void;
+
+/** Knows who is signed in: restores, signs in and out, and keeps the held user up to date. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  readonly #http = inject(HttpClient);
+  readonly #cache = inject(OfflineCache);
+  readonly #tokens = inject(TokenStore);
+  readonly #events = inject(EventBus);
+  readonly #user = signal<User | null>(null);
+  readonly #isAdmin = computed(() => this.#user()?.role === 'admin');
+
+  constructor() {
+    this.#events.subscribe(Topics.checkCache, () => void this.getUserFromCache());
+    this.#events.subscribe(Topics.logout, () => void this.logout().catch(() => undefined));
+    this.#events.subscribe(Topics.updateUser, (changes: UserChanges) => this.updateUser(changes));
+  }
+
+  get user(): User | null {
+    return this.#user();
+  }
+
+  get authenticated(): boolean {
+    return this.#user() !== null;
+  }
+
+  get isAdmin(): boolean {
+    return this.#isAdmin();
+  }
+
+  async getUserFromCache(): Promise<void> {
+    const token = await this.#tokens.get(TOKEN_KEY).catch(() => null);
+    if (!token) {
+      this.#events.publish(Topics.userLoggedIn, false);
+      return;
+    }
+    try {
+      this.#user.set(await this.#cache.getEntry<User>(USER_KEY));
+      this.#events.publish(Topics.userLoggedIn, true);
+    } catch {
+      this.#user.set(null);
+      this.#events.publish(Topics.userLoggedIn, false);
+    }
+  }
+
+  /** Settles once signed out; fails, changing nothing, when the stored user cannot be removed. */
+  async logout(): Promise<void> {
+    await this.#cache.removeEntry(USER_KEY);
+    this.#user.set(null);
+    await this.#tokens.remove(TOKEN_KEY);
+    this.#events.publish(Topics.userLoggedIn, false);
+  }
+
+  updateUser(changes: UserChanges): void {
+    const held = this.#user();
+    if (!held) return;
+    const updated = { ...held, sid: changes.sid, email: changes.email, firstname: changes.firstname, lastname: changes.lastname };
+    this.#user.set(updated);
+    this.#cache.saveEntry(USER_KEY, updated).catch(() => undefined);
+  }
+
+  login(data: { email: string; password: string }, onSuccess: OnSuccess, onFailure: OnFailure, onComplete: OnComplete): void {
+    this.#http.post<AuthResponse>(Paths.auth, { ...data, useMasterKey: true, useBasicAuth: true }).subscribe({
+      next: (answer) => {
+        this.#cache.saveEntry(USER_KEY, answer.user).then(
+          async () => {
+            this.#user.set(answer.user);
+            await this.#tokens.set(TOKEN_KEY, answer.token);
+            onSuccess(answer.user);
+          },
+          (error: unknown) => console.error(JSON.stringify({ userSaveFailed: String(error) })),
+        );
+        onComplete();
+      },
+      error: (failure: HttpErrorResponse) => onFailure(accountFailureMessage(failure, false)),
+    });
+  }
+}

@@ -1,0 +1,65 @@
+import { Component, inject } from '@angular/core';
+import { ReactiveFormsModule, FormControl, FormGroup, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonNote } from '@ionic/angular/ion-note';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { AppNavbar } from '../shell/app-navbar';
+import { CommonService } from '../shell/common-service';
+import { EventBus } from '../shell/event-bus';
+import { Topics } from '../shell/event-topics';
+import { AuthService } from './auth-service';
+import { EMAIL_PATTERN } from './email-pattern';
+
+export const LoginTexts = {
+  overlay: 'Logging you in ...',
+  invalidEmail: 'Please enter a valid email address.',
+  invalidPassword: 'Please enter a valid password, of at least 8 characters.',
+} as const;
+
+/** Where a signed-out user starts: e-mail and password, then the dashboard. */
+@Component({
+  selector: 'page-login',
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.css',
+  imports: [ReactiveFormsModule, IonHeader, IonContent, IonInput, IonNote, IonButton, AppNavbar],
+})
+export class LoginPage {
+  readonly #auth = inject(AuthService);
+  readonly #common = inject(CommonService);
+  readonly #events = inject(EventBus);
+  readonly #loading = inject(LoadingController);
+  readonly texts = LoginTexts;
+
+  readonly loginForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
+  });
+
+  async login(): Promise<void> {
+    if (this.loginForm.invalid) return;
+    const overlay = await this.#loading.create({ message: LoginTexts.overlay });
+    await overlay.present().catch((error: unknown) => console.error(JSON.stringify({ overlayFailed: String(error) })));
+    const dismiss = () => overlay.dismiss().catch((error: unknown) => console.error(JSON.stringify({ overlayFailed: String(error) })));
+    const { email, password } = this.loginForm.getRawValue();
+    this.#auth.login(
+      { email: email.trim().toLowerCase(), password },
+      () => this.#events.publish(Topics.userLoggedIn, true),
+      async (message) => {
+        await dismiss();
+        await this.#common.showMessage(`Error: ${message}`);
+      },
+      () => void dismiss(),
+    );
+  }
+
+  goToForgotPassword(): void {
+    this.#events.publish(Topics.navGoto, 'forgot');
+  }
+
+  goToRegistration(): void {
+    this.#events.publish(Topics.navGoto, 'register');
+  }
+}

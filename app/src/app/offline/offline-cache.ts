@@ -1,0 +1,125 @@
+import { Injectable, inject } from '@angular/core';
+import { openDB, type IDBPDatabase } from 'idb';
+import { Observable } from 'rxjs';
+import { NetworkStatus } from '../device/network-status';
+
+interface StoredEntry {
+  key: string;
+  value: unknown;
+  group: string | null;
+  expires: number;
+}
+
+export class CacheMiss extends Error {
+  constructor(readonly key: string) {
+    super(`No cache entry "${key}"`);
+  }
+}
+
+export type RefreshMode = 'all' | 'expired';
+
+const STORE = 'entries';
+
+/** A key-value cache of structured values with groups and lifetimes, on the device's IndexedDB. */
+@Injectable({ providedIn: 'root' })
+export class OfflineCache {
+  readonly #network = inject(NetworkStatus);
+  #database: Promise<IDBPDatabase> | undefined;
+  #defaultTtlSeconds = 60 * 60;
+  #offlineExpiry = false;
+
+  #db(): Promise<IDBPDatabase> {
+    this.#database ??= openDB('kestrova-cache', 1, {
+      upgrade(db) {
+        db.createObjectStore(STORE, { keyPath: 'key' }).createIndex('group', 'group');
+      },
+    });
+    return this.#database;
+  }
+
+  setDefaultTtl(seconds: number): void {
+    this.#defaultTtlSeconds = seconds;
+  }
+
+  setOfflineExpiry(on: boolean): void {
+    this.#offlineExpiry = on;
+  }
+
+  async saveEntry<T>(key: string, value: T, group?: string, ttlSeconds?: number): Promise<T> {
+    const entry: StoredEntry = { key, value, group: group ?? null, expires: Date.now() + (ttlSeconds ?? this.#defaultTtlSeconds) * 1000 };
+    await (await this.#db()).put(STORE, entry);
+    return value;
+  }
+
+  /** The stored value; fails with CacheMiss when there is none, or it expired (kept while offline unless told). */
+  async getEntry<T>(key: string): Promise<T> {
+    const entry = await this.#stored(key);
+    if (!entry || (entry.expires <= Date.now() && !(await this.#deliversExpired()))) throw new CacheMiss(key);
+    return entry.value as T;
+  }
+
+  async removeEntry(key: string): Promise<void> {
+    await (await this.#db()).delete(STORE, key);
+  }
+
+  async clearAllEntries(): Promise<void> {
+    await (await this.#db()).clear(STORE);
+  }
+
+  async clearGroupEntries(group: string): Promise<void> {
+    const db = await this.#db();
+    const transaction = db.transaction(STORE, 'readwrite');
+    for (const key of await transaction.store.index('group').getAllKeys(group)) await transaction.store.delete(key);
+    await transaction.done;
+  }
+
+  /**
+   * Read-through load: delivers the stored value when there is one, then (mode "all", or a
+   * stored entry that expired, or none at all) fetches, stores and delivers the reply.
+   * Errors of the request arrive as they are, with their status.
+   */
+  loadWithRefresh<T>(key: string, request: Observable<T>, group: string, ttlSeconds: number, mode: RefreshMode): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      let cancelled = false;
+      let requestSubscription: { unsubscribe(): void } | undefined;
+      const fetchAndStore = () => {
+        requestSubscription = request.subscribe({
+          next: (reply) => {
+            this.saveEntry(key, reply, group, ttlSeconds)
+              .catch((error: unknown) => console.error(JSON.stringify({ cacheWriteFailed: key, error: String(error) })))
+              .finally(() => {
+                if (cancelled) return;
+                subscriber.next(reply);
+                subscriber.complete();
+              });
+          },
+          error: (error: unknown) => subscriber.error(error),
+        });
+      };
+      this.#stored(key).then((stored) => {
+        if (cancelled) return;
+        if (stored) subscriber.next(stored.value as T);
+        if (!stored || mode === 'all' || stored.expires <= Date.now()) fetchAndStore();
+        else subscriber.complete();
+      });
+      return () => {
+        cancelled = true;
+        requestSubscription?.unsubscribe();
+      };
+    });
+  }
+
+  /** An entry that cannot be read counts as absent. */
+  async #stored(key: string): Promise<StoredEntry | undefined> {
+    try {
+      return (await (await this.#db()).get(STORE, key)) as StoredEntry | undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async #deliversExpired(): Promise<boolean> {
+    if (this.#offlineExpiry) return false;
+    return !(await this.#network.isOnline().catch(() => true));
+  }
+}

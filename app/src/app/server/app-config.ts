@@ -1,0 +1,23 @@
+/** Deployment settings, read once at start-up from the `config.json` served beside the app. */
+export class AppConfig {
+  constructor(
+    readonly apiUrl: string,
+    readonly appKey: string,
+    readonly institutionEmailDomain: string,
+    readonly tileUrl: string,
+  ) {}
+}
+
+export class ConfigError extends Error {}
+
+export async function loadAppConfig(fetcher: typeof fetch = fetch): Promise<AppConfig> {
+  const response = await fetcher('config.json', { cache: 'no-cache' }).catch(() => undefined);
+  if (!response?.ok) throw new ConfigError('The app could not load its settings from the server.');
+  const settings = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  const text = (name: string) => {
+    const value = settings[name];
+    if (typeof value !== 'string' || value === '') throw new ConfigError(`The app's settings lack "${name}".`);
+    return value;
+  };
+  return new AppConfig(text('apiUrl').replace(/\/+$/, ''), text('appKey'), text('institutionEmailDomain'), text('tileUrl'));
+}

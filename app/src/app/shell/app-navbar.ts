@@ -1,0 +1,37 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AuthService } from '../accounts/auth-service';
+import { CommonService } from './common-service';
+import { EventBus } from './event-bus';
+import { Topics } from './event-topics';
+import { NavigationService } from './navigation-service';
+
+/** The title bar of every screen: a header with the menu button on phones, a link strip in a desktop browser. */
+@Component({
+  selector: 'app-navbar',
+  templateUrl: './app-navbar.html',
+  styleUrl: './app-navbar.css',
+  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton],
+})
+export class AppNavbar {
+  readonly common = inject(CommonService);
+  readonly auth = inject(AuthService);
+  readonly #events = inject(EventBus);
+  readonly title = signal('');
+  /** A pushed screen shows the back control instead of the menu button. */
+  readonly pushed = inject(NavigationService).canGoBack();
+
+  constructor() {
+    const setTitle = (title: string) => this.title.set(title);
+    this.#events.subscribe(Topics.setTitle, setTitle);
+    inject(DestroyRef).onDestroy(() => this.#events.unsubscribe(Topics.setTitle, setTitle));
+  }
+
+  openPage(id: string): void {
+    this.#events.publish(Topics.navGoto, id);
+  }
+}

@@ -1,0 +1,97 @@
+import { Component, effect, inject, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { StartupDevice } from '../device/startup-device';
+import { DevicePlatform } from '../device/device-platform';
+import { OfflineCache } from '../offline/offline-cache';
+import { CommonService } from './common-service';
+import { EventBus } from './event-bus';
+import { Topics } from './event-topics';
+import type { PageEntry } from './page-entry';
+import { NavigationService } from './navigation-service';
+
+/** One hundred years of 365 days: every lifetime the app gives its cache entries. */
+export const CACHE_LIFETIME_SECONDS = 3_153_600_000;
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-root.html',
+  imports: [IonApp, IonRouterOutlet, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonMenuToggle],
+})
+export class AppRoot {
+  readonly common = inject(CommonService);
+  readonly #events = inject(EventBus);
+  readonly #cache = inject(OfflineCache);
+  readonly #platform = inject(DevicePlatform);
+  readonly #device = inject(StartupDevice);
+  readonly #navigation = inject(NavigationService);
+  readonly outlet = viewChild.required(IonRouterOutlet);
+
+  splashScreenVisible = true;
+  defaultAuthPage = 'dashboard';
+  readonly pages = this.common.pages;
+
+  constructor() {
+    effect(() => this.#navigation.attach(this.outlet()));
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    try {
+      await this.#platform.ready();
+      if (this.common.isMobileApp) {
+        await this.#device.showSplash();
+        await this.#device.lockPortrait();
+      }
+      this.setupEvents();
+      this.setupCache();
+      if (this.common.isMobileApp) {
+        await this.#device.styleStatusBar();
+        await this.#device.hideSplash();
+      }
+      this.#events.publish(Topics.checkCache);
+    } catch {
+      // Start-up failures leave the root empty, as there is nothing sensible to show.
+    }
+  }
+
+  setupEvents(): void {
+    this.#events.subscribe(Topics.userLoggedIn, (signedIn: boolean) => void this.userLoggedIn(signedIn));
+    this.#events.subscribe(Topics.navGoto, (id: string, params?: object) => void this.openPage(this.common.getPageById(id), params));
+  }
+
+  setupCache(): void {
+    this.#cache.setDefaultTtl(CACHE_LIFETIME_SECONDS);
+    this.#cache.setOfflineExpiry(false);
+  }
+
+  async userLoggedIn(signedIn: boolean): Promise<void> {
+    await this.openPage(this.common.getPageById(signedIn ? this.defaultAuthPage : 'login'));
+    if (this.common.isMobileApp && this.splashScreenVisible) {
+      await this.#device.hideSplash().catch(() => undefined);
+      this.splashScreenVisible = false;
+    }
+  }
+
+  async openPage(page: PageEntry | undefined, params: object = {}): Promise<void> {
+    if (!page) return;
+    if (page.runFn) {
+      page.runFn();
+      return;
+    }
+    if (page.component && (await this.#navigation.navigateRoot(page.component, params))) this._titleChangeTrigger(page.title);
+  }
+
+  _titleChangeTrigger(title: string): void {
+    this.#events.publish(Topics.setTitle, title);
+  }
+}

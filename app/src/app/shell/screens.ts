@@ -1,0 +1,25 @@
+import type { Type } from '@angular/core';
+
+export type EntryRule = 'anyone' | 'signed-in' | 'admin';
+
+/** A screen: where it lives in the router, how it is loaded, and who may enter it. */
+export interface Screen {
+  path: string;
+  load: () => Promise<Type<unknown>>;
+  entry: EntryRule;
+}
+
+// Screens that the first road does not need are loaded on first use.
+const placeholder = () => import('./placeholder-page').then((module) => module.PlaceholderPage);
+
+export const Screens = {
+  dashboard: { path: 'dashboard', load: () => import('./dashboard-page').then((module) => module.DashboardPage), entry: 'signed-in' },
+  login: { path: 'login', load: () => import('../accounts/login-page').then((module) => module.LoginPage), entry: 'anyone' },
+  register: { path: 'register', load: placeholder, entry: 'anyone' },
+  forgot: { path: 'forgot', load: placeholder, entry: 'anyone' },
+  trips: { path: 'trips', load: placeholder, entry: 'signed-in' },
+  usersManage: { path: 'users-manage', load: placeholder, entry: 'admin' },
+  user: { path: 'user', load: placeholder, entry: 'signed-in' },
+  resource: { path: 'resource', load: placeholder, entry: 'signed-in' },
+  tripManage: { path: 'trip-manage', load: placeholder, entry: 'admin' },
+} satisfies Record<string, Screen>;

@@ -1,0 +1,37 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppConfig, loadAppConfig } from './app/server/app-config';
+import { apiInterceptor } from './app/server/api-interceptor';
+import { AppRoot } from './app/shell/app-root';
+import { routes } from './app/shell/routes';
+
+function showStartFailure(message: string): void {
+  const box = document.createElement('p');
+  box.setAttribute('role', 'alert');
+  box.className = 'start-failure';
+  box.textContent = `${message} Check the connection and reload the page.`;
+  document.body.replaceChildren(box);
+}
+
+async function start(): Promise<void> {
+  const config = await loadAppConfig();
+  // Downloaded trips must survive the browser's storage clean-ups.
+  void navigator.storage?.persist?.().catch(() => false);
+  await bootstrapApplication(AppRoot, {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md' }),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      // Start-up decides the first screen once the session is restored.
+      provideRouter(routes, withDisabledInitialNavigation()),
+      provideHttpClient(withInterceptors([apiInterceptor])),
+      { provide: AppConfig, useValue: config },
+    ],
+  });
+}
+
+start().catch((error: unknown) => showStartFailure(error instanceof Error ? error.message : 'Kestrova could not start.'));
