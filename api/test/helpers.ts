@@ -42,8 +42,11 @@ export async function testDatabase(): Promise<Db> {
 }
 
 export function testSettings(overrides: Record<string, string> = {}): Settings {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-test-'));
   return loadSettings({
-    KESTROVA_DATA_DIR: mkdtempSync(join(tmpdir(), 'kestrova-test-')),
+    KESTROVA_DATA_DIR: dataDir,
+    // No web app unless a test builds one: the server then shows its placeholder page.
+    KESTROVA_WEB_DIR: join(dataDir, 'web'),
     KESTROVA_APP_KEY: APP_KEY,
     KESTROVA_ACCOUNT_RATE_LIMIT: '100000',
     KESTROVA_PUBLIC_URL: 'http://kestrova.test',

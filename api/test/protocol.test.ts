@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
@@ -96,6 +98,29 @@ describe('transport', () => {
     const home = await app.inject({ method: 'GET', url: '/' });
     expect(home.statusCode).toBe(200);
     expect(home.body).toContain('The Kestrova server is running.');
+  });
+
+  it('serves a built web app, with its own addresses falling back to the page and hashed files cached for good', async () => {
+    const settings = testSettings();
+    mkdirSync(settings.webDir, { recursive: true });
+    writeFileSync(join(settings.webDir, 'index.html'), '<!doctype html><title>Kestrova</title>');
+    writeFileSync(join(settings.webDir, 'main-ABCD1234.js'), 'console.log(1)');
+    const web = await buildApp({ settings, db, logger: false });
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    const deepLink = await web.inject({ method: 'GET', url: '/dashboard', headers: html });
+    expect([deepLink.statusCode, deepLink.headers['cache-control'], deepLink.body]).toEqual([
+      200,
+      'no-cache',
+      '<!doctype html><title>Kestrova</title>',
+    ]);
+    expect((await web.inject({ method: 'GET', url: '/main-ABCD1234.js' })).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    const unknownApi = await web.inject({ method: 'GET', url: '/api/nothing', headers: html });
+    expect(unknownApi.statusCode).toBe(404);
+    expect(json(unknownApi)['message']).toBe('No such address: GET /api/nothing');
+    expect((await web.inject({ method: 'GET', url: '/missing.png' })).statusCode).toBe(404);
+    await web.close();
   });
 
   it('limits the rate of account requests from one address', async () => {

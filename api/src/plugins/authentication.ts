@@ -26,7 +26,9 @@ export default fp<{ settings: Settings }>(
   async (app, { settings }) => {
     app.decorateRequest('user', null as unknown as UserRow);
 
-    const isChecked = (request: FastifyRequest) => request.url.startsWith('/api/') && !request.is404 && !request.routeOptions.config.open;
+    // By the route, not the address: an unknown /api address falls to the static files and then to a 404.
+    const isChecked = (request: FastifyRequest) =>
+      (request.routeOptions.url ?? '').startsWith('/api/') && !request.routeOptions.config.open;
 
     // The key travels in the body, so it is checked once the body is parsed but before it is validated.
     app.addHook('preValidation', async (request) => {
