@@ -29,12 +29,15 @@ function readReport(file, count) {
   }
 }
 
-function vitestSuite(name, workspace, env = {}) {
-  const file = join(reports, `${name.replace(/\W+/g, '-')}.json`);
-  const ok = step(name, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
-    cwd: join(root, workspace),
-    env,
-  });
+const reportFile = (name) => join(reports, `${name.replace(/\W+/g, '-')}.json`);
+
+/** A Vitest suite, run directly or through Angular's unit-test builder, counted from its JSON report. */
+function vitestSuite(name, workspace, { env = {}, angular = false } = {}) {
+  const file = reportFile(name);
+  const args = angular
+    ? ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${file}`]
+    : ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
+  const ok = step(name, 'npx', args, { cwd: join(root, workspace), env });
   const counts = readReport(file, (report) => ({
     passed: report.numPassedTests,
     failed: report.numFailedTests + (ok ? 0 : report.numFailedTestSuites),

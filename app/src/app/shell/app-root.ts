@@ -34,14 +34,17 @@ export class AppRoot {
   readonly #platform = inject(DevicePlatform);
   readonly #device = inject(StartupDevice);
   readonly #navigation = inject(NavigationService);
-  readonly outlet = viewChild.required(IonRouterOutlet);
+  readonly outlet = viewChild(IonRouterOutlet);
 
   splashScreenVisible = true;
   defaultAuthPage = 'dashboard';
   readonly pages = this.common.pages;
 
   constructor() {
-    effect(() => this.#navigation.attach(this.outlet()));
+    effect(() => {
+      const outlet = this.outlet();
+      if (outlet) this.#navigation.attach(outlet);
+    });
     void this.initializeApp();
   }
 

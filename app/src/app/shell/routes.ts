@@ -3,7 +3,7 @@ import type { CanActivateFn, Routes } from '@angular/router';
 import { AuthService } from '../accounts/auth-service';
 import { Screens, type EntryRule, type Screen } from './screens';
 
-const entryGuards: Record<EntryRule, CanActivateFn> = {
+export const entryGuards: Record<EntryRule, CanActivateFn> = {
   anyone: () => true,
   'signed-in': () => inject(AuthService).authenticated,
   admin: () => inject(AuthService).isAdmin,

@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { AuthService } from '../accounts/auth-service';
+import { DevicePlatform } from '../device/device-platform';
+import { StartupDevice } from '../device/startup-device';
+import { OfflineCache } from '../offline/offline-cache';
+import { AppRoot, CACHE_LIFETIME_SECONDS } from './app-root';
+import { EventBus } from './event-bus';
+import { Topics } from './event-topics';
+import { NavigationService } from './navigation-service';
+import type { Screen } from './screens';
+
+function setUp({ enters = true, mobile = false } = {}) {
+  const roots: string[] = [];
+  const device: string[] = [];
+  const cache = {
+    ttl: 0,
+    offlineExpiry: true,
+    setDefaultTtl: (s: number) => (cache.ttl = s),
+    setOfflineExpiry: (on: boolean) => (cache.offlineExpiry = on),
+  };
+  const user = { id: 'u1', firstname: 'Ann', role: 'student' };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AuthService, useValue: { user, authenticated: true, isAdmin: false } },
+      {
+        provide: DevicePlatform,
+        useValue: { is: (kind: string) => (mobile ? kind === 'mobileweb' : kind === 'desktop'), ready: async () => undefined },
+      },
+      {
+        provide: StartupDevice,
+        useValue: Object.fromEntries(
+          ['showSplash', 'hideSplash', 'lockPortrait', 'styleStatusBar'].map((name) => [name, async () => void device.push(name)]),
+        ),
+      },
+      { provide: OfflineCache, useValue: cache },
+      { provide: ToastController, useValue: {} },
+      {
+        provide: NavigationService,
+        useValue: { attach: () => undefined, navigateRoot: async (screen: Screen) => (roots.push(screen.path), enters) },
+      },
+    ],
+  });
+  TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+  const events = TestBed.inject(EventBus);
+  const titles: string[] = [];
+  const checks: number[] = [];
+  events.subscribe(Topics.setTitle, (title: string) => titles.push(title));
+  events.subscribe(Topics.checkCache, () => checks.push(1));
+  const root = TestBed.createComponent(AppRoot).componentInstance;
+  return { root, events, roots, titles, checks, cache, device, user };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('AppRoot', () => {
+  it('starts: sets the cache defaults, then asks for the restore; a browser makes no device call', async () => {
+    const { checks, cache, device } = setUp();
+    await settle();
+    expect(cache).toMatchObject({ ttl: CACHE_LIFETIME_SECONDS, offlineExpiry: false });
+    expect(checks).toEqual([1]);
+    expect(device).toEqual([]);
+  });
+
+  it('prepares a phone: splash, portrait lock, status bar, and hides the splash', async () => {
+    const { device, events } = setUp({ mobile: true });
+    await settle();
+    expect(device).toEqual(['showSplash', 'lockPortrait', 'styleStatusBar', 'hideSplash']);
+    events.publish(Topics.userLoggedIn, true);
+    await settle();
+    expect(device.filter((call) => call === 'hideSplash')).toHaveLength(2);
+    events.publish(Topics.userLoggedIn, false);
+    await settle();
+    expect(device.filter((call) => call === 'hideSplash')).toHaveLength(2);
+  });
+
+  it('opens the dashboard after a sign-in and the login screen after a sign-out, publishing their titles', async () => {
+    const { events, roots, titles } = setUp();
+    await settle();
+    events.publish(Topics.userLoggedIn, true);
+    await settle();
+    events.publish(Topics.userLoggedIn, false);
+    await settle();
+    expect(roots).toEqual(['dashboard', 'login']);
+    expect(titles).toEqual(['Dashboard', 'Login']);
+  });
+
+  it('leaves the title alone when a screen refuses entry, and ignores unknown ids', async () => {
+    const { events, roots, titles } = setUp({ enters: false });
+    await settle();
+    events.publish(Topics.navGoto, 'users-manage');
+    events.publish(Topics.navGoto, 'no-such-row');
+    await settle();
+    expect(roots).toEqual(['users-manage']);
+    expect(titles).toEqual([]);
+  });
+
+  it('runs the action of a row instead of navigating: "profile" opens the user screen with the signed-in record', async () => {
+    const { events, roots, titles, root, user } = setUp();
+    await settle();
+    const handed: unknown[] = [];
+    events.subscribe(Topics.navGoto, (_id: string, params: unknown) => handed.push(params));
+    const logouts: number[] = [];
+    events.subscribe(Topics.logout, () => logouts.push(1));
+    events.publish(Topics.navGoto, 'profile');
+    events.publish(Topics.navGoto, 'logout');
+    await settle();
+    expect(roots).toEqual(['user']);
+    expect(titles).toEqual(['User']);
+    expect(handed).toContain(user);
+    expect(logouts).toEqual([1]);
+    expect(root.pages).toBe(root.common.pages);
+  });
+});

@@ -1,0 +1,57 @@
+// Prints the production build's initial JavaScript (raw and gzip) and the time from
+// navigation to a usable login form in Chromium, against the real server, over several cold starts.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+const ROUNDS = 9;
+const PORT = 9131;
+const webDir = join(import.meta.dirname, '..', '..', 'app', 'dist', 'browser');
+
+function initialScripts(): string[] {
+  const index = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const names = [...index.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((match) => match[1]!);
+  return [...new Set(names)];
+}
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const scripts = initialScripts();
+const raw = scripts.reduce((sum, name) => sum + readFileSync(join(webDir, name)).length, 0);
+const gzip = scripts.reduce((sum, name) => sum + gzipSync(readFileSync(join(webDir, name))).length, 0);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
+const server = spawn(process.execPath, ['../api/src/server.ts'], {
+  env: { ...process.env, PORT: String(PORT), KESTROVA_DATA_DIR: dataDir, KESTROVA_DEMO: 'false', LOG_LEVEL: 'warn' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise<void>((resolve) => server.stdout!.on('data', (chunk) => String(chunk).includes('Kestrova is running') && resolve()));
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update'],
+});
+const times: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const started = performance.now();
+  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.getByLabel('Email').waitFor({ state: 'visible' });
+  await page.getByLabel('Email').fill('ready@example.edu');
+  times.push(performance.now() - started);
+  await context.close();
+}
+await browser.close();
+server.kill('SIGTERM');
+rmSync(dataDir, { recursive: true, force: true });
+
+console.log(`Initial JavaScript of the production build (${scripts.length} files): ${kB(raw)} raw, ${kB(gzip)} gzip`);
+console.log(
+  `Navigation to a usable login form, median of ${ROUNDS} cold starts: ${median(times).toFixed(0)} ms (fastest ${Math.min(...times).toFixed(0)} ms)`,
+);
