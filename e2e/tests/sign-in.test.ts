@@ -100,3 +100,11 @@ test('the server is unreachable: the sign-in says so and the overlay goes', asyn
   ).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
+
+test('settings that cannot be loaded give a message instead of a blank page', async ({ page }) => {
+  await page.route('**/config.json', (route) => route.fulfill({ status: 500, body: 'down' }));
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText(
+    'The app could not load its settings from the server. Check the connection and reload the page.',
+  );
+});

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AuthService } from '../accounts/auth-service';
 import { DevicePlatform } from '../device/device-platform';
 import { EventBus } from './event-bus';
@@ -15,7 +14,7 @@ export class CommonService {
   readonly #auth = inject(AuthService);
   readonly #events = inject(EventBus);
   readonly #platform = inject(DevicePlatform);
-  readonly #toasts = inject(ToastController);
+  readonly #injector = inject(Injector);
 
   readonly pages: PageEntry[] = createPageRegistry(this.#events, this.#auth);
   readonly isMobileApp = MOBILE_CLASSES.some((kind) => this.#platform.is(kind));
@@ -46,7 +45,9 @@ export class CommonService {
   /** Shows the text for 3500 ms at the top; settles once it shows, or once presenting it failed. */
   async showMessage(text: string): Promise<void> {
     try {
-      const toast = await this.#toasts.create({ message: text, duration: 3500, position: 'top' });
+      // Loaded on the first message, so it stays out of the start-up bundle.
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.#injector.get(ToastController).create({ message: text, duration: 3500, position: 'top' });
       await toast.present();
     } catch (error) {
       console.error(JSON.stringify({ toastFailed: String(error) }));
