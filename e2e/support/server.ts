@@ -1,11 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // The runner and its workers read these from the environment, so they agree on one
 // server: the runner sets them once, and the workers it starts inherit them.
-process.env['KESTROVA_E2E_PORT'] ??= '9123';
+process.env['KESTROVA_E2E_PORT'] ??= freePort();
 process.env['KESTROVA_E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
+
+/** A port nothing listens on now, found by a short child process since configuration is synchronous. */
+function freePort(): string {
+  const script = "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+}
 
 /** The settings the server under test runs with: known keys and accounts, a fresh data folder. */
 export const server = {
