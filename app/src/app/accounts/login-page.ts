@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonNote } from '@ionic/angular/ion-note';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { AppLogos } from '../shell/app-logos';
 import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { EventBus } from '../shell/event-bus';
@@ -24,7 +25,7 @@ export const LoginTexts = {
   selector: 'page-login',
   templateUrl: './login-page.html',
   styleUrl: './login-page.css',
-  imports: [ReactiveFormsModule, IonHeader, IonContent, IonInput, IonNote, IonButton, AppNavbar],
+  imports: [ReactiveFormsModule, IonHeader, IonContent, IonInput, IonNote, IonButton, AppNavbar, AppLogos],
 })
 export class LoginPage {
   readonly #auth = inject(AuthService);

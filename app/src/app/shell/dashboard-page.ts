@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { AuthService } from '../accounts/auth-service';
+import { AppLogos } from './app-logos';
 import { AppNavbar } from './app-navbar';
 import { CommonService } from './common-service';
 import { EventBus } from './event-bus';
@@ -13,7 +14,7 @@ import { Topics } from './event-topics';
   selector: 'page-dashboard',
   templateUrl: './dashboard-page.html',
   styleUrl: './dashboard-page.css',
-  imports: [IonHeader, IonContent, IonButton, AppNavbar],
+  imports: [IonHeader, IonContent, IonButton, AppNavbar, AppLogos],
 })
 export class DashboardPage {
   readonly auth = inject(AuthService);
