@@ -1,5 +1,6 @@
 import { HttpClient, type HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { CacheKeys } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
 import { TokenStore } from '../offline/token-store';
 import { Paths } from '../server/paths';
@@ -8,7 +9,6 @@ import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
 import { accountFailureMessage } from './account-messages';
 
-export const USER_KEY = 'user';
 export const TOKEN_KEY = 'token';
 
 export type UserChanges = Pick<User, 'sid' | 'email' | 'firstname' | 'lastname'>;
@@ -53,7 +53,7 @@ export class AuthService {
       return;
     }
     try {
-      this.#user.set(await this.#cache.getEntry<User>(USER_KEY));
+      this.#user.set(await this.#cache.getEntry<User>(CacheKeys.user));
       this.#events.publish(Topics.userLoggedIn, true);
     } catch {
       this.#user.set(null);
@@ -63,7 +63,7 @@ export class AuthService {
 
   /** Settles once signed out; fails, changing nothing, when the stored user cannot be removed. */
   async logout(): Promise<void> {
-    await this.#cache.removeEntry(USER_KEY);
+    await this.#cache.removeEntry(CacheKeys.user);
     this.#user.set(null);
     await this.#tokens.remove(TOKEN_KEY);
     this.#events.publish(Topics.userLoggedIn, false);
@@ -74,13 +74,13 @@ export class AuthService {
     if (!held) return;
     const updated = { ...held, sid: changes.sid, email: changes.email, firstname: changes.firstname, lastname: changes.lastname };
     this.#user.set(updated);
-    this.#cache.saveEntry(USER_KEY, updated).catch(() => undefined);
+    this.#cache.saveEntry(CacheKeys.user, updated).catch(() => undefined);
   }
 
   login(data: { email: string; password: string }, onSuccess: OnSuccess, onFailure: OnFailure, onComplete: OnComplete): void {
     this.#http.post<AuthResponse>(Paths.auth, { ...data, useMasterKey: true, useBasicAuth: true }).subscribe({
       next: (answer) => {
-        this.#cache.saveEntry(USER_KEY, answer.user).then(
+        this.#cache.saveEntry(CacheKeys.user, answer.user).then(
           async () => {
             this.#user.set(answer.user);
             await this.#tokens.set(TOKEN_KEY, answer.token);

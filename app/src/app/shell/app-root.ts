@@ -12,15 +12,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { StartupDevice } from '../device/startup-device';
 import { DevicePlatform } from '../device/device-platform';
+import { CACHE_LIFETIME_SECONDS } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
 import { CommonService } from './common-service';
 import { EventBus } from './event-bus';
 import { Topics } from './event-topics';
 import type { PageEntry } from './page-entry';
 import { NavigationService } from './navigation-service';
-
-/** One hundred years of 365 days: every lifetime the app gives its cache entries. */
-export const CACHE_LIFETIME_SECONDS = 3_153_600_000;
 
 @Component({
   selector: 'app-root',

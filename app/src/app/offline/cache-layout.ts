@@ -1,0 +1,54 @@
+import type { ListEnvelope, User } from '../server/records';
+import { readRows } from '../server/records';
+import type { OfflineCache } from './offline-cache';
+
+// Every key, group and lifetime of the cache: no key text is built anywhere else.
+
+/** One hundred years of 365 days: the lifetime of every entry the app writes. */
+export const CACHE_LIFETIME_SECONDS = 3_153_600_000;
+
+export const CacheKeys = {
+  user: 'user',
+  timestamp: 'tripsLoadedTimestamp',
+  trips: 'trips',
+  studentLinks: (sid: string) => `usertrips_${sid}`,
+  layers: (tripId: string) => `maps_${tripId}`,
+  stops: (tripId: string) => `stops_${tripId}`,
+  resources: (stopId: string) => `resources_${stopId}`,
+  tripStudents: (tripId: string) => `tripusers_${tripId}`,
+  usersPage: (page: number) => `users_page${page}`,
+  /** When a trip was last downloaded completely onto this device. */
+  download: (tripId: string) => `downloaded_${tripId}`,
+} as const;
+
+export const CacheGroups = {
+  timestamp: 'timestamp',
+  trips: 'trips',
+  studentLinks: (sid: string) => `trips_${sid}`,
+  tripData: (tripId: string) => `data_${tripId}`,
+  users: 'users',
+} as const;
+
+/** What the device holds of one downloaded trip. */
+export interface TripDownload {
+  at: string;
+  layers: number;
+  stops: number;
+  resources: number;
+}
+
+type ListValue<T> = ListEnvelope<T> | T[];
+
+export async function readList<T>(cache: OfflineCache, key: string): Promise<T[]> {
+  return readRows(await cache.getEntry<ListValue<T>>(key));
+}
+
+/**
+ * Empties the cache but for the session: the stored user is read first and saved back, so
+ * a failure before the clearing leaves everything as it was.
+ */
+export async function clearAllButSession(cache: OfflineCache): Promise<void> {
+  const user = await cache.getEntry<User>(CacheKeys.user);
+  await cache.clearAllEntries();
+  await cache.saveEntry(CacheKeys.user, user);
+}

@@ -1,0 +1,299 @@
+import { HttpClient, type HttpErrorResponse } from '@angular/common/http';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { addIcons } from 'ionicons';
+import { firstValueFrom } from 'rxjs';
+import { closeCircleOutline, cloudDownloadOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { statusText } from '../accounts/account-messages';
+import { AuthService } from '../accounts/auth-service';
+import { NetworkStatus } from '../device/network-status';
+import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, clearAllButSession, readList, type TripDownload } from '../offline/cache-layout';
+import { OfflineCache } from '../offline/offline-cache';
+import { currentTimestamp, isStale, RESET_TIMESTAMP } from '../offline/timestamp';
+import { TripDownloader } from '../offline/trip-download';
+import { Paths } from '../server/paths';
+import type { ListEnvelope, Trip, TripUser } from '../server/records';
+import { AppNavbar } from '../shell/app-navbar';
+import { CommonService } from '../shell/common-service';
+import { EventBus } from '../shell/event-bus';
+import { Topics } from '../shell/event-topics';
+import { NavigationService } from '../shell/navigation-service';
+import { Screens } from '../shell/screens';
+import { byStartNewestFirst, downloadedAt, isInThePast, longDate } from './trip-dates';
+import { deleteTripWithDependents } from './trip-deletion';
+import { progressText, TripsTexts } from './trips-texts';
+
+interface Loader {
+  complete(): void;
+  disabled: boolean;
+}
+
+const logged = (what: string) => (error: unknown) =>
+  console.error(JSON.stringify({ [what]: error instanceof Error ? error.message : error }));
+
+/** The hub: the trips list, its downloads onto the device, and the cache clearing. */
+@Component({
+  selector: 'page-trips',
+  templateUrl: './trips-page.html',
+  styleUrl: './trips-page.css',
+  imports: [IonHeader, IonContent, IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, AppNavbar],
+})
+export class TripsPage {
+  readonly auth = inject(AuthService);
+  readonly common = inject(CommonService);
+  readonly #http = inject(HttpClient);
+  readonly #cache = inject(OfflineCache);
+  readonly #events = inject(EventBus);
+  readonly #loading = inject(LoadingController);
+  readonly #network = inject(NetworkStatus);
+  readonly #navigation = inject(NavigationService);
+  readonly #downloader = inject(TripDownloader);
+  readonly texts = TripsTexts;
+  readonly longDate = longDate;
+  readonly downloadedAt = downloadedAt;
+
+  _tripsData: Trip[] = [];
+  readonly trips = signal<Trip[]>([]);
+  readonly studentTrips = signal<TripUser[]>([]);
+  /** What each trip has on this device, by trip id. */
+  readonly downloads = signal<Record<string, TripDownload>>({});
+  readonly infiniteEnabled = signal(true);
+  _lastUpdateTimestamp = '';
+  readonly _ttl = CACHE_LIFETIME_SECONDS;
+  readonly _scrollAmount = 30;
+  _scrollPage = 1;
+  readonly tripView = Screens.trip;
+  readonly tripEdit = Screens.tripManage;
+
+  constructor() {
+    addIcons({ cloudDownloadOutline, closeCircleOutline, createOutline, trashOutline });
+    const cleared = () => void this.common.showMessage(TripsTexts.tripCleared);
+    this.#events.subscribe(Topics.tripCleared, cleared);
+    // Ionic keeps a screen alive under the ones pushed on it; the handler goes with the screen.
+    inject(DestroyRef).onDestroy(() => this.#events.unsubscribe(Topics.tripCleared, cleared));
+  }
+
+  ionViewWillEnter(): void {
+    void this.entryStep();
+  }
+
+  async entryStep(): Promise<void> {
+    let stored: string | undefined;
+    try {
+      stored = await this.#cache.getEntry<string>(CacheKeys.timestamp);
+    } catch {
+      await this.updateTimestamp(true);
+      return this.updateCacheData(true);
+    }
+    return this.updateCacheData(isStale(stored, this._ttl));
+  }
+
+  async updateTimestamp(reset: boolean): Promise<void> {
+    const text = reset ? RESET_TIMESTAMP : currentTimestamp();
+    this._lastUpdateTimestamp = text;
+    await this.#cache.saveEntry(CacheKeys.timestamp, text, CacheGroups.timestamp, this._ttl).catch(logged('timestampSaveFailed'));
+  }
+
+  async updateCacheData(force = false): Promise<void> {
+    const type = await this.#network.connectionType().catch(() => 'unknown');
+    const offline = type === 'none' || (type === 'unknown' && !this.common.isWebApp);
+    if (offline || !force) return this.loadTripsFromCache();
+    await this._refreshTrips();
+    await this.getStudentTripsList();
+  }
+
+  async _refreshTrips(): Promise<void> {
+    try {
+      const reply = await this.#get<ListEnvelope<Trip>>(Paths.tripsList);
+      this._saveTrips(reply.rows);
+      this._loadNextTrips(true);
+    } catch (failure) {
+      logged('tripsLoadFailed')(failure);
+      const { status } = failure as HttpErrorResponse;
+      if (status !== 0) await this.common.showMessage(TripsTexts.loadError + statusText(failure as HttpErrorResponse));
+    }
+  }
+
+  _saveTrips(trips: Trip[]): void {
+    this._tripsData = byStartNewestFirst(trips);
+    this.#cache.saveEntry(CacheKeys.trips, this._tripsData, CacheGroups.trips, this._ttl).catch(logged('tripsSaveFailed'));
+    void this.#readDownloads();
+  }
+
+  async getStudentTripsList(): Promise<void> {
+    const user = this.auth.user!;
+    const overlay = await this.#loading.create({ message: TripsTexts.fetchingList, backdropDismiss: true, duration: 30_000 });
+    await overlay.present().catch(logged('overlayFailed'));
+    let reply: ListEnvelope<TripUser>;
+    try {
+      reply = await this.#get<ListEnvelope<TripUser>>(Paths.linksOfStudent(user.sid));
+    } catch (failure) {
+      // The overlay stays until its time is up or the backdrop is tapped.
+      return logged('linksLoadFailed')(failure);
+    }
+    if (this.auth.isAdmin) {
+      this.studentTrips.set(this.#adminLinks());
+    } else {
+      const group = CacheGroups.studentLinks(user.sid);
+      this.#cache.saveEntry(CacheKeys.studentLinks(user.sid), reply.rows, group, this._ttl).catch(logged('linksSaveFailed'));
+      if (reply.count === 0) {
+        void this.common.showMessage(TripsTexts.noTrips);
+        this.#events.publish(Topics.loadingDone);
+        await overlay.dismiss().catch(logged('overlayFailed'));
+        return;
+      }
+      this.studentTrips.set(reply.rows);
+    }
+    await overlay.dismiss().catch(logged('overlayFailed'));
+  }
+
+  async loadTripsFromCache(): Promise<void> {
+    try {
+      if (!this.auth.isAdmin) this.studentTrips.set(await readList<TripUser>(this.#cache, CacheKeys.studentLinks(this.auth.user!.sid)));
+      this._saveTrips(await readList<Trip>(this.#cache, CacheKeys.trips));
+      this._loadNextTrips(true);
+      if (this.auth.isAdmin) this.studentTrips.set(this.#adminLinks());
+    } catch (failure) {
+      logged('cacheReadFailed')(failure);
+    }
+  }
+
+  /** Whether the user has a link to the trip (ids compared whole: containment would match a longer id). */
+  isOnTrip(tripId: string): boolean {
+    return this.studentTrips().some((link) => link.tripid === tripId);
+  }
+
+  cacheTrip(trip: Trip): Promise<void> {
+    return this.getStudentTrips(trip);
+  }
+
+  async getStudentTrips(trip: Trip): Promise<void> {
+    await this.updateTimestamp(true);
+    const after = this._lastUpdateTimestamp;
+    const overlay = await this.#loading.create({
+      message: TripsTexts.fetchingTrip,
+      backdropDismiss: true,
+      duration: 30_000,
+      cssClass: 'download-overlay',
+    });
+    const onDone = () => {
+      this.#events.unsubscribe(Topics.loadingDone, onDone);
+      void overlay.dismiss().catch(() => undefined);
+      void this.updateTimestamp(false);
+    };
+    this.#events.subscribe(Topics.loadingDone, onDone);
+    await overlay.present().catch(logged('overlayFailed'));
+    try {
+      const outcome = await this.#downloader.download(trip, this.studentTrips(), after, ({ stopsDone, stopsTotal }) => {
+        overlay.message = progressText(stopsDone, stopsTotal);
+      });
+      if (outcome.failedWrites.length) void this.common.showMessage(TripsTexts.notStored);
+    } catch (failure) {
+      void this.common.showMessage(TripsTexts.fetchError + failureText(failure));
+    }
+    await this.#readDownloads();
+    this.#events.publish(Topics.loadingDone);
+  }
+
+  isInThePast(trip: Trip): boolean {
+    return isInThePast(trip.end);
+  }
+
+  _loadNextTrips(reset: boolean, loader?: Loader): void {
+    if (reset) this._scrollPage = 1;
+    let shown = this._scrollPage * this._scrollAmount;
+    if (shown >= this._tripsData.length) {
+      shown = this._tripsData.length;
+      if (loader) {
+        loader.disabled = true;
+        this.infiniteEnabled.set(false);
+      }
+    }
+    this.trips.set(this._tripsData.slice(0, shown));
+    this._scrollPage += 1;
+  }
+
+  doInfinite(loader: Loader): void {
+    setTimeout(() => {
+      this._loadNextTrips(false, loader);
+      loader.complete();
+    }, 1);
+  }
+
+  async clearCacheTrip(trip: Trip): Promise<void> {
+    try {
+      await this.#cache.clearGroupEntries(CacheGroups.tripData(trip.id));
+    } catch {
+      return;
+    }
+    await this.#readDownloads();
+    this.#events.publish(Topics.tripCleared);
+  }
+
+  async clearCache(): Promise<void> {
+    try {
+      await clearAllButSession(this.#cache);
+    } catch (failure) {
+      await this.common.showMessage(
+        TripsTexts.clearFailed + JSON.stringify(failure instanceof Error ? { message: failure.message } : failure),
+      );
+      return;
+    }
+    this.downloads.set({});
+    await this.common.showMessage(TripsTexts.cacheCleared);
+    await this.updateCacheData(true);
+  }
+
+  async deleteTrip(trip: Trip, index: number): Promise<void> {
+    const deleted = await deleteTripWithDependents(this.#http, trip, (text) => void this.common.showMessage(text));
+    if (!deleted) return;
+    this._tripsData.splice(index, 1);
+    this._saveTrips(this._tripsData);
+    this._loadNextTrips(true);
+    this.#cache.clearGroupEntries(CacheGroups.tripData(trip.id)).catch(logged('tripGroupClearFailed'));
+  }
+
+  openTrip(trip: Trip): void {
+    void this.#navigation.navigateForward(this.tripView, trip);
+  }
+
+  editTrip(trip?: Trip): void {
+    void this.#navigation.navigateForward(this.tripEdit, trip ?? null);
+  }
+
+  /** Whether a row shows its cells: admins see every trip, students the trips they are on. */
+  showsRow(trip: Trip): boolean {
+    return this.auth.authenticated && (this.auth.isAdmin || this.isOnTrip(trip.id));
+  }
+
+  #adminLinks(): TripUser[] {
+    const sid = this.auth.user!.sid;
+    return this._tripsData.map((trip) => ({ id: '', usersid: sid, tripid: trip.id }));
+  }
+
+  #get<T>(path: string): Promise<T> {
+    return firstValueFrom(this.#http.get<T>(path));
+  }
+
+  async #readDownloads(): Promise<void> {
+    const entries = await Promise.all(
+      this._tripsData.map(
+        async (trip) => [trip.id, await this.#cache.getEntry<TripDownload>(CacheKeys.download(trip.id)).catch(() => undefined)] as const,
+      ),
+    );
+    this.downloads.set(Object.fromEntries(entries.filter((entry): entry is [string, TripDownload] => entry[1] !== undefined)));
+  }
+}
+
+/** A failure's status text, else its message, else the failure itself as text. */
+function failureText(failure: unknown): string {
+  const http = failure as Partial<HttpErrorResponse>;
+  if (typeof http.status === 'number') return statusText(http as HttpErrorResponse);
+  return failure instanceof Error ? failure.message : String(failure);
+}
