@@ -1,0 +1,226 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { AuthService } from '../accounts/auth-service';
+import { NetworkStatus } from '../device/network-status';
+import { CacheKeys } from '../offline/cache-layout';
+import { OfflineCache } from '../offline/offline-cache';
+import { RESET_TIMESTAMP } from '../offline/timestamp';
+import type { Trip, User } from '../server/records';
+import { CommonService } from '../shell/common-service';
+import { EventBus } from '../shell/event-bus';
+import { Topics } from '../shell/event-topics';
+import { NavigationService } from '../shell/navigation-service';
+import { TripsPage } from './trips-page';
+import { TripsTexts } from './trips-texts';
+
+const student: User = { id: 'u1', sid: 'S1', email: 's@example.edu', firstname: 'Sam', lastname: 'Stone', role: 'student' };
+const admin: User = { ...student, id: 'u2', sid: 'A1', role: 'admin' };
+const trip = (id: string, start = '2027-01-01'): Trip => ({
+  id,
+  location: `Trip ${id}`,
+  start,
+  end: start,
+  topx: '1',
+  topy: '1',
+  bottomx: '0',
+  bottomy: '0',
+});
+const settle = async (rounds = 3) => {
+  for (let round = 0; round < rounds; round++) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+interface Options {
+  user?: User;
+  connection?: string;
+  web?: boolean;
+}
+
+async function setUp({ user = student, connection = 'wifi', web = true }: Options = {}) {
+  const messages: string[] = [];
+  const overlays: { dismissed: boolean; message: string }[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: AuthService, useValue: { user, authenticated: true, isAdmin: user.role === 'admin' } },
+      { provide: NetworkStatus, useValue: { connectionType: async () => connection, isOnline: async () => connection !== 'none' } },
+      {
+        provide: CommonService,
+        useValue: { isWebApp: web, isMobileApp: !web, showMessage: async (text: string) => void messages.push(text) },
+      },
+      { provide: NavigationService, useValue: { navigateForward: async () => true } },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async ({ message }: { message: string }) => {
+            const overlay = {
+              dismissed: false,
+              message,
+              present: async () => undefined,
+              dismiss: async () => void (overlay.dismissed = true),
+            };
+            overlays.push(overlay);
+            return overlay;
+          },
+        },
+      },
+    ],
+  });
+  const cache = TestBed.inject(OfflineCache);
+  await cache.clearAllEntries();
+  const page = TestBed.runInInjectionContext(() => new TripsPage());
+  return { page, cache, server: TestBed.inject(HttpTestingController), events: TestBed.inject(EventBus), messages, overlays };
+}
+
+describe('TripsPage entry step', () => {
+  it('on first use stores the reset timestamp and loads list and links from the server', async () => {
+    const { page, cache, server, overlays } = await setUp();
+    void page.entryStep();
+    await settle();
+    server.expectOne('trips?limit=100').flush({ count: 2, rows: [trip('old', '2025-01-01'), trip('new', '2027-01-01')] });
+    await settle();
+    server.expectOne('trip-users?limit=100&q=S1').flush({ count: 1, rows: [{ id: 'l1', usersid: 'S1', tripid: 'new' }] });
+    await settle();
+    expect(await cache.getEntry(CacheKeys.timestamp)).toBe(RESET_TIMESTAMP);
+    expect(page.trips().map((row) => row.id)).toEqual(['new', 'old']);
+    expect([page.isOnTrip('new'), page.isOnTrip('old'), page.isOnTrip('ne')]).toEqual([true, false, false]);
+    expect(overlays.map((overlay) => [overlay.message, overlay.dismissed])).toEqual([[TripsTexts.fetchingList, true]]);
+  });
+
+  it('with a stored timestamp reads everything from the cache and makes no request', async () => {
+    const { page, cache, server } = await setUp();
+    await cache.saveEntry(CacheKeys.timestamp, RESET_TIMESTAMP);
+    await cache.saveEntry(CacheKeys.trips, { count: 1, rows: [trip('t1')] });
+    await cache.saveEntry(CacheKeys.studentLinks('S1'), [{ id: 'l', usersid: 'S1', tripid: 't1' }]);
+    await page.entryStep();
+    server.verify();
+    expect(page.trips().map((row) => row.id)).toEqual(['t1']);
+    expect(page.isOnTrip('t1')).toBe(true);
+  });
+
+  it.each([
+    ['none', true, 'cache'],
+    ['unknown', true, 'server'],
+    ['unknown', false, 'cache'],
+    ['wifi', false, 'server'],
+  ])('with connection "%s" (desktop browser: %s) a forced update takes the %s path', async (connection, web, path) => {
+    const { page, server } = await setUp({ connection, web });
+    void page.updateCacheData(true);
+    await settle();
+    expect(server.match('trips?limit=100').length).toBe(path === 'server' ? 1 : 0);
+  });
+
+  it('tells a student on no trip so, and builds an admin a link for every trip', async () => {
+    const first = await setUp();
+    void first.page.getStudentTripsList();
+    await settle();
+    first.server.expectOne('trip-users?limit=100&q=S1').flush({ count: 0, rows: [] });
+    await settle();
+    expect(first.messages).toEqual([TripsTexts.noTrips]);
+    TestBed.resetTestingModule();
+
+    const { page, cache } = await setUp({ user: admin });
+    await cache.saveEntry(CacheKeys.trips, [trip('a'), trip('b')]);
+    await page.loadTripsFromCache();
+    expect(page.studentTrips().map((link) => [link.usersid, link.tripid])).toEqual([
+      ['A1', 'a'],
+      ['A1', 'b'],
+    ]);
+  });
+});
+
+describe('TripsPage download', () => {
+  const links = [{ id: 'l', usersid: 'S1', tripid: 't1' }];
+
+  it('asks for layers and stops at once, then each stop’s resources, and stores every list, empty ones too', async () => {
+    const { page, cache, server, overlays } = await setUp();
+    page._tripsData = [trip('t1')];
+    page.studentTrips.set(links);
+    await cache.saveEntry(CacheKeys.layers('t1'), [{ id: 'deleted-on-the-server' }], 'data_t1');
+    const done = page.cacheTrip(trip('t1'));
+    await settle();
+    server.expectOne(`maps?limit=100&q=t1&after=${RESET_TIMESTAMP}&sort=layertype`).flush({ count: 0, rows: [] });
+    server.expectOne(`stops?limit=100&q=t1&after=${RESET_TIMESTAMP}&sort=number`).flush({ count: 2, rows: [{ id: 's1' }, { id: 's2' }] });
+    await settle();
+    server.expectOne(`resources?limit=100&q=s1&after=${RESET_TIMESTAMP}`).flush({ count: 1, rows: [{ id: 'r1', stopid: 's1' }] });
+    server.expectOne(`resources?limit=100&q=s2&after=${RESET_TIMESTAMP}`).flush({ count: 0, rows: [] });
+    await done;
+    expect(await cache.getEntry(CacheKeys.layers('t1'))).toEqual([]);
+    expect(await cache.getEntry(CacheKeys.stops('t1'))).toEqual([{ id: 's1' }, { id: 's2' }]);
+    expect(await cache.getEntry(CacheKeys.resources('s1'))).toEqual([{ id: 'r1', stopid: 's1' }]);
+    expect(await cache.getEntry(CacheKeys.resources('s2'))).toEqual([]);
+    expect(page.downloads()['t1']).toMatchObject({ layers: 0, stops: 2, resources: 1 });
+    expect(overlays[0]).toMatchObject({ dismissed: true, message: `${TripsTexts.fetchingTrip}\n2 of 2 stops` });
+    expect(await cache.getEntry(CacheKeys.timestamp)).not.toBe(RESET_TIMESTAMP);
+  });
+
+  it('reports a failing resources request, keeps what was written and does not mark the trip as on the device', async () => {
+    const { page, cache, server, messages, overlays } = await setUp();
+    page._tripsData = [trip('t1')];
+    page.studentTrips.set(links);
+    const done = page.cacheTrip(trip('t1'));
+    await settle();
+    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 1, rows: [{ id: 'm1' }] });
+    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 1, rows: [{ id: 's1' }] });
+    await settle();
+    server.expectOne((request) => request.url.startsWith('resources')).flush(null, { status: 503, statusText: 'Service Unavailable' });
+    await done;
+    expect(messages).toEqual([`${TripsTexts.fetchError}Service Unavailable`]);
+    expect(await cache.getEntry(CacheKeys.layers('t1'))).toEqual([{ id: 'm1' }]);
+    await expect(cache.getEntry(CacheKeys.download('t1'))).rejects.toThrow();
+    expect(page.downloads()['t1']).toBeUndefined();
+    expect(overlays[0]!.dismissed).toBe(true);
+  });
+
+  it('says so when the device cannot store the trip', async () => {
+    const { page, cache, server, messages } = await setUp();
+    page._tripsData = [trip('t1')];
+    page.studentTrips.set(links);
+    const save = cache.saveEntry.bind(cache);
+    vi.spyOn(cache, 'saveEntry').mockImplementation((key, value, group, ttl) =>
+      key.startsWith('resources_') ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : save(key, value, group, ttl),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const done = page.cacheTrip(trip('t1'));
+    await settle();
+    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
+    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 1, rows: [{ id: 's1' }] });
+    await settle();
+    server.expectOne((request) => request.url.startsWith('resources')).flush({ count: 1, rows: [{ id: 'r', stopid: 's1' }] });
+    await done;
+    expect(messages).toEqual([TripsTexts.notStored]);
+    expect(page.downloads()['t1']).toBeUndefined();
+  });
+
+  it('asks nothing for a trip without a matching link, and the first "loading-done" closes every open download overlay', async () => {
+    const { page, server, overlays, events } = await setUp();
+    page.studentTrips.set(links);
+    const slow = page.cacheTrip(trip('t1'));
+    await settle();
+    await page.cacheTrip(trip('not-mine'));
+    expect(overlays.map((overlay) => overlay.dismissed)).toEqual([true, true]);
+    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
+    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
+    await slow;
+    events.publish(Topics.loadingDone);
+    server.verify();
+  });
+});
+
+describe('TripsPage paging', () => {
+  it('shows 30 of 31 trips, then the 31st, and switches the loader off', async () => {
+    const { page } = await setUp();
+    page._tripsData = Array.from({ length: 31 }, (_, index) => trip(`t${index}`));
+    page._loadNextTrips(true);
+    expect(page.trips()).toHaveLength(30);
+    const loader = { disabled: false, complete: vi.fn() };
+    page.doInfinite(loader);
+    await settle();
+    expect(page.trips()).toHaveLength(31);
+    expect(loader).toMatchObject({ disabled: true });
+    expect(loader.complete).toHaveBeenCalled();
+    expect(page.infiniteEnabled()).toBe(false);
+  });
+});
