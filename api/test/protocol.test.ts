@@ -34,6 +34,24 @@ describe('bad requests', () => {
     expect(await db.selectFrom('trips').select('id').execute()).toHaveLength(before.length);
   });
 
+  it('takes an empty JSON body as no body, as the app sends its deletions', async () => {
+    const trip = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields() }));
+    const response = await app.inject({
+      method: 'DELETE',
+      url: `/api/trips/${trip.id}`,
+      headers: { ...auth, 'content-type': 'application/json' },
+      payload: '',
+    });
+    expect(response.statusCode).toBe(204);
+    const empty = await app.inject({
+      method: 'POST',
+      url: '/api/trips',
+      headers: { ...auth, 'content-type': 'application/json' },
+      payload: '',
+    });
+    expect(empty.statusCode).toBe(400);
+  });
+
   it('names the field and the rule in validation messages', async () => {
     const response = await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields({ topy: 'west' }) });
     expect(json(response)['message']).toBe('topy must be a longitude in decimal degrees, such as 45.5 or -3.25');

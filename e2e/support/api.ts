@@ -42,3 +42,44 @@ export function resetLinkFor(email: string): string {
   if (!link) throw new Error(`no reset link in ${newest}`);
   return link;
 }
+
+/** A bearer token for the given account, signed in through the API. */
+export async function tokenFor(request: APIRequestContext, email: string, password: string): Promise<string> {
+  const response = await request.post(`${server.url}/api/auth`, {
+    headers: { authorization: `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}` },
+    data: { useMasterKey: true, useBasicAuth: true, access_token: server.appKey },
+  });
+  expect(response.status()).toBe(200);
+  return ((await response.json()) as { token: string }).token;
+}
+
+/** Writes a record as an admin and answers it. */
+export async function create<T = { id: string }>(request: APIRequestContext, token: string, path: string, data: object): Promise<T> {
+  const response = await request.post(`${server.url}/api/${path}`, { headers: { authorization: `Bearer ${token}` }, data });
+  expect(response.status(), await response.text()).toBe(201);
+  return (await response.json()) as T;
+}
+
+export async function count(request: APIRequestContext, token: string, path: string): Promise<number> {
+  const response = await request.get(`${server.url}/api/${path}`, { headers: { authorization: `Bearer ${token}` } });
+  expect(response.status()).toBe(200);
+  return ((await response.json()) as { count: number }).count;
+}
+
+/** The demo student's credentials, as the server wrote them on its first start. */
+export function demoStudent(): { email: string; password: string } {
+  const [email, password] = readFileSync(join(server.dataDir!, 'demo-student.txt'), 'utf8')
+    .match(/: (.*)/g)!
+    .map((line) => line.slice(2));
+  return { email: email!, password: password! };
+}
+
+export const tripFields = (location: string) => ({
+  location,
+  start: '2027-03-01',
+  end: '2027-03-05',
+  topx: '55.73',
+  topy: '-5.40',
+  bottomx: '55.43',
+  bottomy: '-5.05',
+});

@@ -1,0 +1,33 @@
+import type { Page } from '@playwright/test';
+
+export async function signInThroughPage(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** The keys of the app's cache, read from the page's own IndexedDB. */
+export function cacheKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('kestrova-cache');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => resolve((keys.result as string[]).sort());
+        };
+      }),
+  );
+}
+
+/** Opens a registry row the way the user would: the side menu on a phone, the strip in a desktop browser. */
+export async function openFromMenu(page: Page, isMobile: boolean, title: string): Promise<void> {
+  if (isMobile) {
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.locator('ion-menu ion-item', { hasText: title }).click();
+  } else {
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: title }).click();
+  }
+}
