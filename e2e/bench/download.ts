@@ -1,0 +1,166 @@
+// Prints how long a trip download takes in Chromium against the real server, and the page's
+// peak JS heap, next to fetching the same answers raw with fetch() in the same page.
+// The trip: 10 layers of 3 MB and 30 stops with 3 resources of 1 MB each.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, request as apiRequest, type CDPSession, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+const ROUNDS = 3;
+const PORT = 9132;
+const base = `http://127.0.0.1:${PORT}`;
+const MB = 1024 * 1024;
+const dataUrl = (mediaType: string, bytes: number) => `data:${mediaType};base64,${randomBytes(bytes).toString('base64')}`;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
+const admin = { email: 'bench-admin@example.edu', password: 'bench admin password' };
+const student = { email: 'bench-student@example.edu', password: 'bench student password', sid: 'S-bench' };
+const server = spawn(process.execPath, ['../api/src/server.ts'], {
+  env: {
+    ...process.env,
+    PORT: String(PORT),
+    KESTROVA_DATA_DIR: dataDir,
+    KESTROVA_DEMO: 'false',
+    KESTROVA_ADMIN_EMAIL: admin.email,
+    KESTROVA_ADMIN_PASSWORD: admin.password,
+    KESTROVA_ACCOUNT_RATE_LIMIT: '1000',
+    LOG_LEVEL: 'warn',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise<void>((resolve) => server.stdout!.on('data', (chunk) => String(chunk).includes('Kestrova is running') && resolve()));
+const appKey = readFileSync(join(dataDir, 'app-key.txt'), 'utf8').trim();
+
+// The trip, written through the API as an author would.
+const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
+const signIn = async (email: string, password: string) =>
+  (
+    (await (
+      await api.post('auth', {
+        headers: { authorization: `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}` },
+        data: { access_token: appKey },
+      })
+    ).json()) as { token: string }
+  ).token;
+const adminToken = await signIn(admin.email, admin.password);
+const post = async (path: string, data: object) =>
+  (await (await api.post(path, { headers: { authorization: `Bearer ${adminToken}` }, data })).json()) as { id: string };
+const corner = { topx: '55.7', topy: '-5.3', bottomx: '55.5', bottomy: '-5.1' };
+const trip = await post('trips', { location: 'Benchmark trip', start: '2027-01-01', end: '2027-01-02', ...corner });
+for (let index = 0; index < 10; index++) {
+  await post('maps', {
+    tripid: trip.id,
+    layertype: `Type ${index % 3}`,
+    ...corner,
+    source: dataUrl('image/png', 3 * MB),
+    minzoomlevel: '9',
+    maxzoomlevel: '16',
+  });
+}
+const stopIds: string[] = [];
+for (let index = 0; index < 30; index++) {
+  const stop = await post('stops', {
+    tripid: trip.id,
+    number: `1.${index}`,
+    title: `Stop ${index}`,
+    description: 'Bench',
+    lat: '55.6',
+    lng: '-5.2',
+  });
+  stopIds.push(stop.id);
+  for (let file = 0; file < 3; file++) {
+    await post('resources', {
+      stopid: stop.id,
+      title: `File ${file}`,
+      description: 'Bench',
+      source: dataUrl('application/pdf', MB),
+      type: 'application/pdf',
+    });
+  }
+}
+await api.post('users', { data: { ...student, firstname: 'Bench', lastname: 'Student', access_token: appKey } });
+await post('trip-users', { usersid: student.sid, tripid: trip.id });
+const studentToken = await signIn(student.email, student.password);
+const after = '1970-01-02%2000:00:00';
+const urls = [
+  `${base}/api/maps?limit=100&q=${trip.id}&after=${after}&sort=layertype`,
+  `${base}/api/stops?limit=100&q=${trip.id}&after=${after}&sort=number`,
+  ...stopIds.map((id) => `${base}/api/resources?limit=100&q=${id}&after=${after}`),
+];
+
+/** Samples the page's JS heap through the DevTools protocol while `work` runs; answers the peak. */
+async function peakHeapDuring(session: CDPSession, work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
+  await session.send('HeapProfiler.collectGarbage');
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, (await session.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  sampling = false;
+  await sampler;
+  return { ms, peakMb: peak / MB };
+}
+
+async function download(page: Page): Promise<void> {
+  const row = page.locator('page-trips tbody tr').filter({ hasText: 'Benchmark trip' });
+  await row.getByRole('button', { name: 'Download Benchmark trip' }).click();
+  await row.getByText(/On this device since /).waitFor({ timeout: 300_000 });
+}
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update'],
+});
+const results: { app: { ms: number; peakMb: number }; raw: { ms: number; peakMb: number; bytes: number } }[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await page.goto(base);
+  await page.getByLabel('Email').fill(student.email);
+  await page.getByLabel('Password').fill(student.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('page-dashboard ion-button').first().click();
+  await page.locator('page-trips tbody tr').filter({ hasText: 'Benchmark trip' }).waitFor();
+  const app = await peakHeapDuring(session, () => download(page));
+  let bytes = 0;
+  const raw = await peakHeapDuring(session, async () => {
+    bytes = await page.evaluate(
+      async ({ urls, token }) => {
+        const get = async (url: string) => (await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).text()).length;
+        const [layers, stops] = await Promise.all([get(urls[0]!), get(urls[1]!)]);
+        const resources = await Promise.all(urls.slice(2).map(get));
+        return layers + stops + resources.reduce((sum, size) => sum + size, 0);
+      },
+      { urls, token: studentToken },
+    );
+  });
+  results.push({ app, raw: { ...raw, bytes } });
+  await context.close();
+}
+await browser.close();
+await api.dispose();
+server.kill('SIGTERM');
+rmSync(dataDir, { recursive: true, force: true });
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const appMs = median(results.map((result) => result.app.ms));
+const rawMs = median(results.map((result) => result.raw.ms));
+const largestAnswerMb = (10 * 3 * MB * 4) / 3 / MB;
+console.log(
+  `Trip download (10 layers × 3 MB, 30 stops × 3 resources × 1 MB; ${(results[0]!.raw.bytes / MB).toFixed(0)} MB of JSON), median of ${ROUNDS} rounds:`,
+);
+console.log(`  app download: ${appMs.toFixed(0)} ms, peak JS heap ${median(results.map((result) => result.app.peakMb)).toFixed(0)} MB`);
+console.log(
+  `  raw fetch() of the same answers: ${rawMs.toFixed(0)} ms, peak JS heap ${median(results.map((result) => result.raw.peakMb)).toFixed(0)} MB`,
+);
+console.log(`  time ratio app/raw: ${(appMs / rawMs).toFixed(2)}; largest single answer ≈ ${largestAnswerMb.toFixed(0)} MB`);
