@@ -22,7 +22,7 @@ export interface DownloadOutcome {
 
 // Stop resources are fetched a few at a time and written as they arrive, so only a handful
 // of files are in memory at once, however many stops a trip has.
-const PARALLEL_RESOURCE_REQUESTS = 3;
+const PARALLEL_RESOURCE_REQUESTS = 4;
 
 /** Copies one trip's layers, stops and stop resources from the server into the cache. */
 @Injectable({ providedIn: 'root' })
@@ -50,12 +50,16 @@ export class TripDownloader {
 
     let summary: TripDownload | undefined;
     for (const _link of links.filter((link) => link.tripid === trip.id)) {
-      const [layers, stops] = await Promise.all([
-        list<MapLayer>(Paths.tripMapsSince(trip.id, after)),
-        list<Stop>(Paths.tripStopsSince(trip.id, after)),
-      ]);
-      await save(CacheKeys.layers(trip.id), layers);
-      await save(CacheKeys.stops(trip.id), stops);
+      // Only the count of the layers is kept, so their files can be collected while the resources come in.
+      const { layerCount, stops } = await (async () => {
+        const [layers, stopList] = await Promise.all([
+          list<MapLayer>(Paths.tripMapsSince(trip.id, after)),
+          list<Stop>(Paths.tripStopsSince(trip.id, after)),
+        ]);
+        await save(CacheKeys.layers(trip.id), layers);
+        await save(CacheKeys.stops(trip.id), stopList);
+        return { layerCount: layers.length, stops: stopList };
+      })();
       let stopsDone = 0;
       let resources = 0;
       let failure: unknown;
@@ -77,7 +81,7 @@ export class TripDownloader {
       };
       await Promise.all(Array.from({ length: PARALLEL_RESOURCE_REQUESTS }, worker));
       if (failure !== undefined) throw failure;
-      summary = { at: new Date().toISOString(), layers: layers.length, stops: stops.length, resources };
+      summary = { at: new Date().toISOString(), layers: layerCount, stops: stops.length, resources };
     }
 
     // The mark that the trip is usable offline is written last, and only when everything before it was.
