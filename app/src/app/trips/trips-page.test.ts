@@ -121,13 +121,22 @@ describe('TripsPage entry step', () => {
     expect(first.messages).toEqual([TripsTexts.noTrips]);
     TestBed.resetTestingModule();
 
-    const { page, cache } = await setUp({ user: admin });
+    const { page, cache, server } = await setUp({ user: admin });
     await cache.saveEntry(CacheKeys.trips, [trip('a'), trip('b')]);
     await page.loadTripsFromCache();
     expect(page.studentTrips().map((link) => [link.usersid, link.tripid])).toEqual([
       ['A1', 'a'],
       ['A1', 'b'],
     ]);
+    // On the server path too, whatever links the server holds for the admin, and nothing is stored for them.
+    void page.updateCacheData(true);
+    await settle();
+    server.expectOne('trips?limit=100').flush({ count: 1, rows: [trip('c')] });
+    await settle();
+    server.expectOne('trip-users?limit=100&q=A1').flush({ count: 0, rows: [] });
+    await settle();
+    expect(page.studentTrips().map((link) => link.tripid)).toEqual(['c']);
+    await expect(cache.getEntry(CacheKeys.studentLinks('A1'))).rejects.toThrow();
   });
 });
 
