@@ -8,7 +8,6 @@ import { AuthService } from '../accounts/auth-service';
 import { CommonService } from './common-service';
 import { EventBus } from './event-bus';
 import { Topics } from './event-topics';
-import { NavigationService } from './navigation-service';
 
 /** The title bar of every screen: a header with the menu button on phones, a link strip in a desktop browser. */
 @Component({
@@ -22,8 +21,6 @@ export class AppNavbar {
   readonly auth = inject(AuthService);
   readonly #events = inject(EventBus);
   readonly title = signal('');
-  /** A pushed screen shows the back control instead of the menu button. */
-  readonly pushed = inject(NavigationService).canGoBack();
 
   constructor() {
     const setTitle = (title: string) => this.title.set(title);
