@@ -35,6 +35,8 @@ export const serverEnvironment = {
   KESTROVA_ADMIN_EMAIL: server.admin.email,
   KESTROVA_ADMIN_PASSWORD: server.admin.password,
   KESTROVA_PUBLIC_URL: server.url,
+  // Street tiles come from the tests themselves (see tiles.ts), never from the internet.
+  KESTROVA_TILE_URL: `${server.url}/tiles/{z}/{x}/{y}.png`,
   KESTROVA_ACCOUNT_RATE_LIMIT: '10000',
   LOG_LEVEL: 'warn',
 };

@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test';
+import { demoStudent } from '../support/api.ts';
+import { signInThroughPage } from '../support/page.ts';
+import { serveTiles } from '../support/tiles.ts';
+
+test('a downloaded trip opens on the map: street map first, overlays by type, numbered pins leading to their stops', async ({ page }) => {
+  const tiles = await serveTiles(page);
+  const student = demoStudent();
+  await signInThroughPage(page, student.email, student.password);
+  await page.locator('page-dashboard ion-button').first().click();
+  const row = page.locator('page-trips tbody tr').filter({ hasText: 'Isle of Arran (demo trip)' });
+  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+
+  await row.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
+  const map = page.getByRole('region', { name: 'Map of Isle of Arran (demo trip)' });
+  await expect(map.locator('.stop-label')).toHaveText(['1.1', '1.2', '2.1', '2.2', '3.1']);
+  await expect.poll(tiles.requested).toBeGreaterThan(0);
+  await expect(map.locator('.leaflet-image-layer')).toHaveCount(0);
+
+  await map.locator('.leaflet-control-layers').hover();
+  const choices = map.locator('.leaflet-control-layers-base label');
+  await expect(choices).toHaveText(['Base Map', 'Geology', 'Topography']);
+  await page.getByRole('radio', { name: 'Geology' }).check();
+  // Of the two Geology overlays only the one for zoom levels 9 to 13 fits the trip's view.
+  await expect(map.locator('.leaflet-image-layer')).toHaveCount(1);
+  await expect(map.locator('.leaflet-tile')).toHaveCount(0);
+  await page.getByRole('radio', { name: 'Base Map' }).check();
+  await expect(map.locator('.leaflet-image-layer')).toHaveCount(0);
+
+  await map.getByRole('button', { name: 'Stop 2.1: Brodick granite viewpoint' }).click();
+  await expect(page.getByText('This screen is not available yet.')).toBeVisible();
+});
+
+test('a trip never downloaded says its cache is missing instead of showing a broken map', async ({ page }) => {
+  await serveTiles(page);
+  const student = demoStudent();
+  await signInThroughPage(page, student.email, student.password);
+  await page.locator('page-dashboard ion-button').first().click();
+  await page.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
+  await expect(page.getByText(/^Cache is not available\. Error message: /)).toBeVisible();
+});
