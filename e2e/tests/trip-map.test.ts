@@ -29,7 +29,21 @@ test('a downloaded trip opens on the map: street map first, overlays by type, nu
   await expect(map.locator('.leaflet-image-layer')).toHaveCount(0);
 
   await map.getByRole('button', { name: 'Stop 2.1: Brodick granite viewpoint' }).click();
-  await expect(page.getByText('This screen is not available yet.')).toBeVisible();
+  const stop = page.locator('page-stop');
+  await expect(stop.getByRole('heading', { name: 'Stop Overview' })).toBeVisible();
+  await expect(stop.getByText('2.1. Brodick granite viewpoint')).toBeVisible();
+  await expect(stop.getByText('Latitude: 55.5760')).toBeVisible();
+  const files = stop.locator('ion-item[button]');
+  await expect(files).toHaveCount(2);
+  await expect(files.nth(1)).toContainText('Type: application/pdf');
+  await files.nth(1).click();
+
+  // In a browser the resource screen shows its details only.
+  const resource = page.locator('page-resource');
+  await expect(resource.getByRole('heading', { name: 'Resource Overview' })).toBeVisible();
+  await expect(resource.getByText('Brodick granite viewpoint notes')).toBeVisible();
+  await expect(resource.getByText('application/pdf')).toBeVisible();
+  await expect(resource.locator('ion-button', { hasText: 'Load Resource' })).toHaveCount(0);
 });
 
 test('a trip never downloaded says its cache is missing instead of showing a broken map', async ({ page }) => {

@@ -19,9 +19,9 @@ export const Screens = {
   forgot: { path: 'forgot', load: placeholder, entry: 'anyone' },
   trips: { path: 'trips', load: () => import('../trips/trips-page').then((module) => module.TripsPage), entry: 'signed-in' },
   trip: { path: 'trip', load: () => import('../fieldmap/trip-page').then((module) => module.TripPage), entry: 'signed-in' },
-  stop: { path: 'stop', load: placeholder, entry: 'signed-in' },
+  stop: { path: 'stop', load: () => import('../fieldmap/stop-page').then((module) => module.StopPage), entry: 'signed-in' },
   usersManage: { path: 'users-manage', load: placeholder, entry: 'admin' },
   user: { path: 'user', load: placeholder, entry: 'signed-in' },
-  resource: { path: 'resource', load: placeholder, entry: 'signed-in' },
+  resource: { path: 'resource', load: () => import('../fieldmap/resource-page').then((module) => module.ResourcePage), entry: 'signed-in' },
   tripManage: { path: 'trip-manage', load: placeholder, entry: 'admin' },
 } satisfies Record<string, Screen>;

@@ -1,0 +1,69 @@
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { DevicePlatform } from '../device/device-platform';
+import { FileViewer } from '../device/file-viewer';
+import type { Resource } from '../server/records';
+import { AppNavbar } from '../shell/app-navbar';
+import { CommonService } from '../shell/common-service';
+import { NavigationService } from '../shell/navigation-service';
+import { Screens } from '../shell/screens';
+import { base64Payload, getFilename } from './resource-file';
+
+export const ResourceTexts = {
+  saveFailed: 'Unable to save file in path ',
+} as const;
+
+/** One stop file: its details, and in the phone app the file itself opened in the device's viewer. */
+@Component({
+  selector: 'page-resource',
+  templateUrl: './resource-page.html',
+  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonButton, AppNavbar],
+})
+export class ResourcePage {
+  readonly #navigation = inject(NavigationService);
+  readonly #common = inject(CommonService);
+  readonly #platform = inject(DevicePlatform);
+  readonly #files = inject(FileViewer);
+  readonly resource = this.#navigation.params<Resource>(Screens.resource);
+  readonly isiOS = this.#platform.is('ios');
+  readonly isAndroid = this.#platform.is('android');
+  readonly isWebApp = !this.#files.available;
+  readonly isPhoneApp = (this.isiOS || this.isAndroid) && !this.isWebApp;
+
+  ionViewWillEnter(): void {
+    if (!this.resource) {
+      void this.#navigation.pop();
+      return;
+    }
+    if (this.isPhoneApp) void this.loadResource();
+  }
+
+  /** One attempt to write the file and open it; every failure ends it with one message. */
+  async loadResource(): Promise<void> {
+    const resource = this.resource!;
+    const directory = this.#files.directoryFor(this.isiOS ? 'ios' : 'android');
+    const name = getFilename(resource);
+    try {
+      try {
+        await this.#files.write(directory, name, base64Payload(resource.source));
+      } catch {
+        await this.#common.showMessage(ResourceTexts.saveFailed + (await this.#files.directoryPath(directory).catch(() => directory)));
+        return;
+      }
+      await this.#files.open(directory, name, resource.type);
+    } catch (failure) {
+      await this.#common.showMessage(prepareErrorMessage(failure));
+    }
+  }
+}
+
+/** A failure's own message when it has one, otherwise the failure as text. */
+export function prepareErrorMessage(failure: unknown): string {
+  if (failure && typeof failure === 'object' && 'message' in failure && typeof failure.message === 'string') return failure.message;
+  return String(failure);
+}
