@@ -54,3 +54,31 @@ test('a trip never downloaded says its cache is missing instead of showing a bro
   await page.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
   await expect(page.getByText(/^Cache is not available\. Error message: /)).toBeVisible();
 });
+
+test('"Locate Me" places one marker at the device position and pans there', async ({ page, context }) => {
+  await serveTiles(page);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 55.52, longitude: -5.3 });
+  const student = demoStudent();
+  await signInThroughPage(page, student.email, student.password);
+  await page.locator('page-dashboard ion-button').first().click();
+  const row = page.locator('page-trips tbody tr').filter({ hasText: 'Isle of Arran (demo trip)' });
+  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  await row.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
+  const map = page.getByRole('region', { name: 'Map of Isle of Arran (demo trip)' });
+  await expect(map.locator('.stop-label')).toHaveCount(5);
+
+  await page.locator('ion-button', { hasText: 'Locate Me' }).click();
+  await expect(map.locator('.user-position')).toHaveCount(1);
+  await expect(page.locator('ion-button', { hasText: 'Locate Me' })).toBeVisible();
+  // Panned there: the marker sits in the middle of the map.
+  const [area, dot] = [await map.boundingBox(), await map.locator('.user-position').boundingBox()];
+  expect(Math.abs(dot!.x + dot!.width / 2 - (area!.x + area!.width / 2))).toBeLessThan(40);
+  expect(Math.abs(dot!.y + dot!.height / 2 - (area!.y + area!.height / 2))).toBeLessThan(40);
+
+  await context.setGeolocation({ latitude: 55.6, longitude: -5.2 });
+  await page.locator('ion-button', { hasText: 'Locate Me' }).click();
+  await expect(page.locator('ion-button', { hasText: 'Locate Me' })).toBeVisible();
+  await expect(map.locator('.user-position')).toHaveCount(1);
+});

@@ -1,9 +1,12 @@
-import { Component, ElementRef, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import {
   control,
+  divIcon,
   Icon,
   imageOverlay,
   layerGroup,
@@ -12,9 +15,12 @@ import {
   type ImageOverlay,
   type LayerGroup,
   type LayersControlEvent,
+  type LocationEvent,
   type Map as LeafletMap,
+  type Marker,
 } from 'leaflet';
 import { savetiles, tileLayerOffline, type ControlSaveTiles, type TileLayerOffline } from 'leaflet.offline';
+import { DeviceLocation } from '../device/device-location';
 import { CacheKeys, readList } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
 import { AppConfig } from '../server/app-config';
@@ -25,6 +31,7 @@ import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { BASE_MAP, corners, groupByType, showsAtZoom } from './map-layers';
 import { mapSize } from './map-size';
+import { LocationTracking, type Coordinates } from './location-tracking';
 
 export const TripTexts = {
   savingTiles:
@@ -53,7 +60,7 @@ const asJson = (error: unknown) => JSON.stringify(error instanceof Error ? { nam
   selector: 'page-trip',
   templateUrl: './trip-page.html',
   styleUrl: './trip-page.css',
-  imports: [IonHeader, IonContent, AppNavbar],
+  imports: [IonHeader, IonContent, IonButton, IonSpinner, AppNavbar],
 })
 export class TripPage {
   readonly #cache = inject(OfflineCache);
@@ -61,6 +68,7 @@ export class TripPage {
   readonly #loading = inject(LoadingController);
   readonly #navigation = inject(NavigationService);
   readonly #config = inject(AppConfig);
+  readonly #deviceLocation = inject(DeviceLocation);
   readonly mapPreview = viewChild.required<ElementRef<HTMLElement>>('mapPreview');
 
   readonly trip = this.#navigation.params<Trip>(Screens.trip);
@@ -75,6 +83,19 @@ export class TripPage {
   saveTilesControl: ControlSaveTiles | undefined;
   #layersSetUp = false;
   #savingOverlay: HTMLIonLoadingElement | undefined;
+  userMarker: Marker | undefined;
+  readonly tracking = signal(false);
+  readonly #onMapLocation = (event: LocationEvent) => this.location.locationFoundFn({ lat: event.latlng.lat, lng: event.latlng.lng });
+  readonly location = new LocationTracking({
+    startMapLocate: () => {
+      this.map?.off('locationfound', this.#onMapLocation).on('locationfound', this.#onMapLocation);
+      this.map?.locate({ setView: false, enableHighAccuracy: true, watch: false });
+    },
+    stopMapLocate: () => void this.map?.off('locationfound', this.#onMapLocation),
+    devicePosition: () => this.#deviceLocation.currentPosition(),
+    showUser: (position) => this.#showUser(position),
+    changed: () => this.tracking.set(this.location.tracking),
+  });
 
   ionViewDidEnter(): void {
     // A reload loses the record the screen was opened with: back to the root screen.
@@ -152,7 +173,7 @@ export class TripPage {
       headerWidth: header?.clientWidth ?? window.innerWidth,
       headerMargin: pixels(header && getComputedStyle(header).marginTop),
       padding: pixels(content && getComputedStyle(content).getPropertyValue('--padding-top')),
-      button: 0,
+      button: page?.querySelector<HTMLElement>('.locate-row')?.offsetHeight ?? 0,
     });
     element.style.height = `${height}px`;
     element.style.width = `${width}px`;
@@ -210,6 +231,27 @@ export class TripPage {
         .on('click', () => void this.#navigation.navigateForward(Screens.stop, stop))
         .addTo(this.map!);
     }
+  }
+
+  startLocationTracking(): void {
+    this.location.startLocationTracking();
+  }
+
+  /** The user's marker, made at the first fix and moved afterwards; the map pans to it at its zoom. */
+  #showUser(position: Coordinates): void {
+    const map = this.map!;
+    this.userMarker ??= marker(position, {
+      icon: divIcon({
+        className: 'user-position',
+        html: '<span class="pulse"></span><img src="assets/imgs/position.png" alt="" />',
+        iconSize: [31, 31],
+      }),
+      keyboard: false,
+      interactive: false,
+    });
+    if (!map.hasLayer(this.userMarker)) this.userMarker.addTo(map);
+    this.userMarker.setLatLng(position);
+    map.panTo(position, { animate: true });
   }
 
   #pickGroup(name: string): void {

@@ -1,0 +1,58 @@
+import { LocationTracking, type Coordinates, type LocationPorts } from './location-tracking';
+
+function setUp(answers: (() => Promise<unknown>)[]) {
+  const shown: Coordinates[] = [];
+  let mapHandler: ((position: Coordinates) => void) | undefined;
+  let deviceCalls = 0;
+  const ports: LocationPorts = {
+    startMapLocate: (handler) => (mapHandler = handler),
+    stopMapLocate: () => (mapHandler = undefined),
+    devicePosition: () => (answers[deviceCalls++] ?? (() => new Promise(() => undefined)))() as ReturnType<LocationPorts['devicePosition']>,
+    showUser: (position) => shown.push(position),
+    changed: () => undefined,
+  };
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  return {
+    tracking: new LocationTracking(ports),
+    shown,
+    calls: () => deviceCalls,
+    mapFix: (position: Coordinates) => mapHandler?.(position),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const refuse = () => Promise.reject(new Error('permission denied'));
+
+describe('LocationTracking', () => {
+  it('makes four attempts when the device keeps failing, then goes idle with the count at 0', async () => {
+    const { tracking, shown, calls } = setUp([refuse, refuse, refuse, refuse]);
+    tracking.startLocationTracking();
+    await settle();
+    expect(calls()).toBe(4);
+    expect(tracking).toMatchObject({ tracking: false, locationRetries: 0 });
+    expect(shown).toEqual([]);
+  });
+
+  it('takes a device fix: marker, pan, idle, count 0; empty answers count as failed attempts', async () => {
+    const { tracking, shown, calls } = setUp([
+      async () => ({}),
+      async () => ({ coords: {} }),
+      async () => ({ coords: { latitude: 55.6, longitude: -5.2 } }),
+    ]);
+    tracking.startLocationTracking();
+    await settle();
+    expect(calls()).toBe(3);
+    expect(shown).toEqual([{ lat: 55.6, lng: -5.2 }]);
+    expect(tracking).toMatchObject({ tracking: false, locationRetries: 0, locationCoords: { lat: 55.6, lng: -5.2 } });
+  });
+
+  it('ends the run on a fix from the map but keeps the count, so the next press has fewer attempts', async () => {
+    const { tracking, shown, mapFix } = setUp([refuse]);
+    tracking.startLocationTracking();
+    await settle();
+    expect(tracking.locationRetries).toBe(2);
+    mapFix({ lat: 1, lng: 2 });
+    expect(shown).toEqual([{ lat: 1, lng: 2 }]);
+    expect(tracking).toMatchObject({ tracking: false, locationRetries: 2 });
+  });
+});

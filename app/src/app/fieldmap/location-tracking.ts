@@ -1,0 +1,79 @@
+export interface Coordinates {
+  lat: number;
+  lng: number;
+}
+
+/** What a locating run needs from the map and the device; the trip map provides them, tests give fakes. */
+export interface LocationPorts {
+  /** The map's one-shot locate; answers go to the handler while it is subscribed. */
+  startMapLocate(onFound: (position: Coordinates) => void): void;
+  stopMapLocate(onFound: (position: Coordinates) => void): void;
+  /** The device's current position; an answer without coordinates counts as no fix. */
+  devicePosition(): Promise<{ coords?: { latitude?: number; longitude?: number } } | null | undefined>;
+  /** Places (once) or moves the user's marker and pans the map to it. */
+  showUser(position: Coordinates): void;
+  /** Tells the screen that `tracking` changed, so it can show the spinner or the button. */
+  changed(): void;
+}
+
+const MAX_ATTEMPTS = 4;
+
+/** "Locate Me": one run of at most four attempts, with the map's locate and the device's service side by side. */
+export class LocationTracking {
+  tracking = false;
+  locationRetries = 0;
+  locationCoords: Coordinates | undefined;
+  readonly #ports: LocationPorts;
+  readonly locationFoundFn = (position: Coordinates) => this.trackUserMarker(position);
+
+  constructor(ports: LocationPorts) {
+    this.#ports = ports;
+  }
+
+  startLocationTracking(): void {
+    this.tracking = true;
+    this.locationRetries += 1;
+    if (this.locationRetries === MAX_ATTEMPTS + 1) {
+      this.stopLocationTracking();
+      this.locationRetries = 0;
+      return;
+    }
+    this.#ports.changed();
+    console.log('locating ...');
+    try {
+      this.#ports.startMapLocate(this.locationFoundFn);
+      this.#ports.devicePosition().then(
+        (answer) => {
+          console.log(`current location ${JSON.stringify(answer)}`);
+          const latitude = answer?.coords?.latitude;
+          const longitude = answer?.coords?.longitude;
+          if (JSON.stringify(answer) !== '{}' && typeof latitude === 'number' && typeof longitude === 'number') {
+            this.trackUserMarker({ lat: latitude, lng: longitude });
+            this.locationRetries = 0;
+          } else {
+            this.startLocationTracking();
+          }
+        },
+        (failure: unknown) => {
+          console.log(`ios geolocation error: ${JSON.stringify(failure instanceof Error ? { message: failure.message } : failure)}`);
+          this.startLocationTracking();
+        },
+      );
+    } catch (error) {
+      console.error(JSON.stringify({ locateFailed: String(error) }));
+    }
+  }
+
+  trackUserMarker(position: Coordinates): void {
+    this.locationCoords = position;
+    if (!this.tracking) return;
+    this.#ports.showUser(position);
+    this.stopLocationTracking();
+  }
+
+  stopLocationTracking(): void {
+    this.#ports.stopMapLocate(this.locationFoundFn);
+    this.tracking = false;
+    this.#ports.changed();
+  }
+}
