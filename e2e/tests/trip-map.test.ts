@@ -82,3 +82,30 @@ test('"Locate Me" places one marker at the device position and pans there', asyn
   await expect(page.locator('ion-button', { hasText: 'Locate Me' })).toBeVisible();
   await expect(map.locator('.user-position')).toHaveCount(1);
 });
+
+test('saved street tiles show from the device with the network gone', async ({ page, context }) => {
+  const tiles = await serveTiles(page);
+  const student = demoStudent();
+  await signInThroughPage(page, student.email, student.password);
+  await page.locator('page-dashboard ion-button').first().click();
+  const row = page.locator('page-trips tbody tr').filter({ hasText: 'Isle of Arran (demo trip)' });
+  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  await row.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
+  const map = page.getByRole('region', { name: 'Map of Isle of Arran (demo trip)' });
+  await expect(map.locator('.stop-label')).toHaveCount(5);
+
+  await map.getByTitle('Save tiles').click();
+  await expect(page.getByText('Map Tiles successfully saved!')).toBeVisible({ timeout: 30_000 });
+  const fetched = tiles.requested();
+  expect(fetched).toBeGreaterThan(0);
+
+  // Away and back with no network: the map is built anew from the cache and the saved tiles.
+  await page.unroute('**/tiles/**');
+  await context.setOffline(true);
+  await page.locator('page-trip ion-back-button').click();
+  await row.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
+  await expect(map.locator('.stop-label')).toHaveCount(5);
+  await expect.poll(() => map.locator('.leaflet-tile-loaded[src^="blob:"]').count()).toBeGreaterThan(0);
+  await context.setOffline(false);
+});

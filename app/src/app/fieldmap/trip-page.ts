@@ -40,9 +40,14 @@ export const TripTexts = {
   tilesRemoved: 'Map Tiles successfully removed!',
   loadingLayers: 'Loading Map Layers...',
   noCache: 'Cache is not available. Error message: ',
+  tooManyTiles: (count: number) => `Saving this view would take ${count} tiles. Zoom in to save a smaller area.`,
   attribution:
     'Map data © <a href="https://www.openstreetmap.org/">OpenStreetMap</a> contributors, <a href="https://creativecommons.org/licenses/by-sa/2.0/">CC-BY-SA</a>, Imagery © <a href="https://www.mapbox.com/">Mapbox</a>',
 } as const;
+
+const EXTRA_SAVED_ZOOM_LEVELS = 2;
+const MAX_SAVED_TILES = 1500;
+const MAX_TILE_ZOOM = 19;
 
 // Drawn for the tile buttons: a download arrow and a trash can.
 const SAVE_ICON =
@@ -125,10 +130,18 @@ export class TripPage {
     this.baseLayer = baseLayer;
     control.scale({ position: 'topleft' }).addTo(map);
     control.zoom({ position: 'topleft' }).addTo(map);
+    // A save is bounded (the tile service's terms forbid bulk downloads): the area in view, the
+    // current zoom level and the next two, a cap on the tile count, a few requests at a time.
     this.saveTilesControl = savetiles(baseLayer, {
       saveText: SAVE_ICON,
       rmText: REMOVE_ICON,
-      confirm: (_status, save) => save(),
+      saveWhatYouSee: true,
+      maxZoom: map.getZoom() + EXTRA_SAVED_ZOOM_LEVELS,
+      parallel: 4,
+      confirm: (status, save) => {
+        if (status.lengthToBeSaved <= MAX_SAVED_TILES) return save();
+        void this.#common.showMessage(TripTexts.tooManyTiles(status.lengthToBeSaved));
+      },
       confirmRemoval: (_status, remove) => remove(),
     });
     this.saveTilesControl.addTo(map);
@@ -143,7 +156,10 @@ export class TripPage {
     );
     baseLayer.on('tilesremoved', () => void this.#common.showMessage(TripTexts.tilesRemoved));
     map.on('baselayerchange', (event: LayersControlEvent) => this.#pickGroup(event.name));
-    map.on('zoomend', () => this.updateLayerVisibility(this.currentLayerType));
+    map.on('zoomend', () => {
+      this.saveTilesControl!.options.maxZoom = Math.min(map.getZoom() + EXTRA_SAVED_ZOOM_LEVELS, MAX_TILE_ZOOM);
+      this.updateLayerVisibility(this.currentLayerType);
+    });
   }
 
   updateLayerVisibility(name: string): void {
@@ -284,6 +300,7 @@ export class TripPage {
     ] as const) {
       button?.setAttribute('title', label);
       button?.setAttribute('aria-label', label);
+      button?.setAttribute('role', 'button');
     }
   }
 }
