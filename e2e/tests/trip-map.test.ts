@@ -15,6 +15,12 @@ test('a downloaded trip opens on the map: street map first, overlays by type, nu
   await row.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
   const map = page.getByRole('region', { name: 'Map of Isle of Arran (demo trip)' });
   await expect(map.locator('.stop-label')).toHaveText(['1.1', '1.2', '2.1', '2.2', '3.1']);
+  // Sized to the screen, on the phone too: wholly inside the viewport, and most of its height.
+  const box = (await map.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  expect(box.height).toBeGreaterThan(viewport.height / 2);
   await expect.poll(tiles.requested).toBeGreaterThan(0);
   await expect(map.locator('.leaflet-image-layer')).toHaveCount(0);
 
