@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { demoStudent } from '../support/api.ts';
+import { create, demoStudent, tokenFor, tripFields } from '../support/api.ts';
 import { signInThroughPage } from '../support/page.ts';
+import { server } from '../support/server.ts';
 import { serveTiles } from '../support/tiles.ts';
 
 test('a downloaded trip opens on the map: street map first, overlays by type, numbered pins leading to their stops', async ({ page }) => {
@@ -114,4 +115,43 @@ test('saved street tiles show from the device with the network gone', async ({ p
   await expect(map.locator('.stop-label')).toHaveCount(5);
   await expect.poll(() => map.locator('.leaflet-tile-loaded[src^="blob:"]').count()).toBeGreaterThan(0);
   await context.setOffline(false);
+});
+
+test('an overlay with corrupt image data stops neither the other overlays nor the pins', async ({ page, request }, testInfo) => {
+  test.skip(testInfo.project.name !== 'desktop', 'one run is enough');
+  await serveTiles(page);
+  const admin = await tokenFor(request, server.admin.email, server.admin.password);
+  const trip = await create(request, admin, 'trips', tripFields('Corrupt overlay trip'));
+  const good = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  const layer = (source: string) => ({
+    tripid: trip.id,
+    layertype: 'Geology',
+    topx: '55.7',
+    topy: '-5.3',
+    bottomx: '55.5',
+    bottomy: '-5.1',
+    source,
+    minzoomlevel: '0',
+    maxzoomlevel: '20',
+  });
+  await create(request, admin, 'maps', layer('data:image/png;base64,AAAAAAAA'));
+  await create(request, admin, 'maps', layer(good));
+  await create(request, admin, 'stops', { tripid: trip.id, number: '1.1', title: 'Shore', description: 'Rocks', lat: '55.6', lng: '-5.2' });
+
+  await signInThroughPage(page, server.admin.email, server.admin.password);
+  await page.locator('page-dashboard ion-button').first().click();
+  const row = page.locator('page-trips tbody tr').filter({ hasText: 'Corrupt overlay trip' });
+  await row.getByRole('button', { name: 'Download Corrupt overlay trip' }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  await row.getByRole('button', { name: 'Corrupt overlay trip', exact: true }).click();
+  const map = page.getByRole('region', { name: 'Map of Corrupt overlay trip' });
+  await expect(map.locator('.stop-label')).toHaveText(['1.1']);
+  await map.locator('.leaflet-control-layers').hover();
+  await page.getByRole('radio', { name: 'Geology' }).check();
+  await expect(map.locator('.leaflet-image-layer')).toHaveCount(2);
+  await expect
+    .poll(() =>
+      map.locator('.leaflet-image-layer').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toEqual([false, true]);
 });
