@@ -1,38 +1,24 @@
 // Prints how long a trip download takes in Chromium against the real server, and the page's
 // peak JS heap, next to fetching the same answers raw with fetch() in the same page.
 // The trip: 10 layers of 3 MB and 30 stops with 3 resources of 1 MB each.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, request as apiRequest, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { startServer } from './bench-server.ts';
 
 const ROUNDS = 3;
 const PORT = 9132;
-const base = `http://127.0.0.1:${PORT}`;
 const MB = 1024 * 1024;
 const dataUrl = (mediaType: string, bytes: number) => `data:${mediaType};base64,${randomBytes(bytes).toString('base64')}`;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
 const admin = { email: 'bench-admin@example.edu', password: 'bench admin password' };
 const student = { email: 'bench-student@example.edu', password: 'bench student password', sid: 'S-bench' };
-const server = spawn(process.execPath, ['../api/src/server.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(PORT),
-    KESTROVA_DATA_DIR: dataDir,
-    KESTROVA_DEMO: 'false',
-    KESTROVA_ADMIN_EMAIL: admin.email,
-    KESTROVA_ADMIN_PASSWORD: admin.password,
-    KESTROVA_ACCOUNT_RATE_LIMIT: '1000',
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startServer(PORT, {
+  KESTROVA_ADMIN_EMAIL: admin.email,
+  KESTROVA_ADMIN_PASSWORD: admin.password,
+  KESTROVA_ACCOUNT_RATE_LIMIT: '1000',
 });
-await new Promise<void>((resolve) => server.stdout!.on('data', (chunk) => String(chunk).includes('Kestrova is running') && resolve()));
-const appKey = readFileSync(join(dataDir, 'app-key.txt'), 'utf8').trim();
+const { appKey, base } = server;
 
 // The trip, written through the API as an author would.
 const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
@@ -149,8 +135,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 await browser.close();
 await api.dispose();
-server.kill('SIGTERM');
-rmSync(dataDir, { recursive: true, force: true });
+server.stop();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const appMs = median(results.map((result) => result.app.ms));

@@ -1,12 +1,11 @@
 // Prints the production build's initial JavaScript (raw and gzip) and the time from
 // navigation to a usable login form in Chromium, against the real server, over several cold starts.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { startServer } from './bench-server.ts';
 
 const ROUNDS = 9;
 const PORT = 9131;
@@ -25,12 +24,7 @@ const scripts = initialScripts();
 const raw = scripts.reduce((sum, name) => sum + readFileSync(join(webDir, name)).length, 0);
 const gzip = scripts.reduce((sum, name) => sum + gzipSync(readFileSync(join(webDir, name))).length, 0);
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
-const server = spawn(process.execPath, ['../api/src/server.ts'], {
-  env: { ...process.env, PORT: String(PORT), KESTROVA_DATA_DIR: dataDir, KESTROVA_DEMO: 'false', LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((resolve) => server.stdout!.on('data', (chunk) => String(chunk).includes('Kestrova is running') && resolve()));
+const server = await startServer(PORT);
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -41,15 +35,14 @@ for (let round = 0; round < ROUNDS; round++) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   const started = performance.now();
-  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.goto(server.base);
   await page.getByLabel('Email').waitFor({ state: 'visible' });
   await page.getByLabel('Email').fill('ready@example.edu');
   times.push(performance.now() - started);
   await context.close();
 }
 await browser.close();
-server.kill('SIGTERM');
-rmSync(dataDir, { recursive: true, force: true });
+server.stop();
 
 console.log(`Initial JavaScript of the production build (${scripts.length} files): ${kB(raw)} raw, ${kB(gzip)} gzip`);
 console.log(

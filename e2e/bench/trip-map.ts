@@ -1,18 +1,14 @@
 // Prints the time from opening a trip map to all overlays of a 20-layer trip drawn, and the
 // rate at which street tiles are saved against fetching the same tiles raw, in one run.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, request as apiRequest } from '@playwright/test';
 import { encodePng } from '../../api/src/demo/png.ts';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { startServer } from './bench-server.ts';
 
 const PORT = 9133;
 const TILE_PORT = 9134;
-const base = `http://127.0.0.1:${PORT}`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 // A local tile server: one small PNG for every address.
@@ -23,23 +19,13 @@ const tiles = createServer((_request, response) => {
   response.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(tile);
 }).listen(TILE_PORT, '127.0.0.1');
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
 const admin = { email: 'map-admin@example.edu', password: 'map admin password' };
-const server = spawn(process.execPath, ['../api/src/server.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(PORT),
-    KESTROVA_DATA_DIR: dataDir,
-    KESTROVA_DEMO: 'false',
-    KESTROVA_ADMIN_EMAIL: admin.email,
-    KESTROVA_ADMIN_PASSWORD: admin.password,
-    KESTROVA_TILE_URL: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png`,
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startServer(PORT, {
+  KESTROVA_ADMIN_EMAIL: admin.email,
+  KESTROVA_ADMIN_PASSWORD: admin.password,
+  KESTROVA_TILE_URL: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png`,
 });
-await new Promise<void>((resolve) => server.stdout!.on('data', (chunk) => String(chunk).includes('Kestrova is running') && resolve()));
-const appKey = readFileSync(join(dataDir, 'app-key.txt'), 'utf8').trim();
+const { appKey, base } = server;
 
 // 20 overlays of about 3 MB each: PNGs of random pixels, which do not compress.
 const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
@@ -129,9 +115,8 @@ const rawMs = await page.evaluate(
 
 await browser.close();
 await api.dispose();
-server.kill('SIGTERM');
+server.stop();
 tiles.close();
-rmSync(dataDir, { recursive: true, force: true });
 
 console.log(`Trip map with 20 overlays of ~3 MB: open to all overlays drawn, median of 5: ${median(openTimes).toFixed(0)} ms`);
 console.log(

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export async function signInThroughPage(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/');
@@ -30,4 +30,21 @@ export async function openFromMenu(page: Page, isMobile: boolean, title: string)
   } else {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: title }).click();
   }
+}
+
+/** From the dashboard: opens the trips screen, downloads the trip onto the device and answers its row. */
+export async function downloadTrip(page: Page, location: string): Promise<Locator> {
+  await page.locator('page-dashboard ion-button').first().click();
+  const row = page.locator('page-trips tbody tr').filter({ hasText: location });
+  await row.getByRole('button', { name: `Download ${location}` }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  return row;
+}
+
+/** Opens a listed trip's map and answers the map area once its pins are placed. */
+export async function openTripMap(page: Page, row: Locator, location: string, pins: number): Promise<Locator> {
+  await row.getByRole('button', { name: location, exact: true }).click();
+  const map = page.getByRole('region', { name: `Map of ${location}` });
+  await expect(map.locator('.stop-label')).toHaveCount(pins);
+  return map;
 }

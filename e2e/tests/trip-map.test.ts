@@ -1,20 +1,18 @@
 import { expect, test } from '@playwright/test';
 import { create, demoStudent, tokenFor, tripFields } from '../support/api.ts';
-import { signInThroughPage } from '../support/page.ts';
+import { downloadTrip, openTripMap, signInThroughPage } from '../support/page.ts';
 import { server } from '../support/server.ts';
 import { serveTiles } from '../support/tiles.ts';
+
+const DEMO = 'Isle of Arran (demo trip)';
 
 test('a downloaded trip opens on the map: street map first, overlays by type, numbered pins leading to their stops', async ({ page }) => {
   const tiles = await serveTiles(page);
   const student = demoStudent();
   await signInThroughPage(page, student.email, student.password);
-  await page.locator('page-dashboard ion-button').first().click();
-  const row = page.locator('page-trips tbody tr').filter({ hasText: 'Isle of Arran (demo trip)' });
-  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
-  await expect(row.getByText(/On this device since /)).toBeVisible();
+  const row = await downloadTrip(page, DEMO);
 
-  await row.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
-  const map = page.getByRole('region', { name: 'Map of Isle of Arran (demo trip)' });
+  const map = await openTripMap(page, row, DEMO, 5);
   await expect(map.locator('.stop-label')).toHaveText(['1.1', '1.2', '2.1', '2.2', '3.1']);
   // Sized to the screen, on the phone too: wholly inside the viewport, and most of its height.
   const box = (await map.boundingBox())!;
@@ -68,13 +66,8 @@ test('"Locate Me" places one marker at the device position and pans there', asyn
   await context.setGeolocation({ latitude: 55.52, longitude: -5.3 });
   const student = demoStudent();
   await signInThroughPage(page, student.email, student.password);
-  await page.locator('page-dashboard ion-button').first().click();
-  const row = page.locator('page-trips tbody tr').filter({ hasText: 'Isle of Arran (demo trip)' });
-  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
-  await expect(row.getByText(/On this device since /)).toBeVisible();
-  await row.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
-  const map = page.getByRole('region', { name: 'Map of Isle of Arran (demo trip)' });
-  await expect(map.locator('.stop-label')).toHaveCount(5);
+  const row = await downloadTrip(page, DEMO);
+  const map = await openTripMap(page, row, DEMO, 5);
 
   await page.locator('ion-button', { hasText: 'Locate Me' }).click();
   await expect(map.locator('.user-position')).toHaveCount(1);
@@ -94,13 +87,8 @@ test('saved street tiles show from the device with the network gone', async ({ p
   const tiles = await serveTiles(page);
   const student = demoStudent();
   await signInThroughPage(page, student.email, student.password);
-  await page.locator('page-dashboard ion-button').first().click();
-  const row = page.locator('page-trips tbody tr').filter({ hasText: 'Isle of Arran (demo trip)' });
-  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
-  await expect(row.getByText(/On this device since /)).toBeVisible();
-  await row.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
-  const map = page.getByRole('region', { name: 'Map of Isle of Arran (demo trip)' });
-  await expect(map.locator('.stop-label')).toHaveCount(5);
+  const row = await downloadTrip(page, DEMO);
+  const map = await openTripMap(page, row, DEMO, 5);
 
   await map.getByTitle('Save tiles').click();
   await expect(page.getByText('Map Tiles successfully saved!')).toBeVisible({ timeout: 30_000 });
@@ -111,8 +99,7 @@ test('saved street tiles show from the device with the network gone', async ({ p
   await page.unroute('**/tiles/**');
   await context.setOffline(true);
   await page.locator('page-trip ion-back-button').click();
-  await row.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
-  await expect(map.locator('.stop-label')).toHaveCount(5);
+  await openTripMap(page, row, DEMO, 5);
   await expect.poll(() => map.locator('.leaflet-tile-loaded[src^="blob:"]').count()).toBeGreaterThan(0);
   await context.setOffline(false);
 });
@@ -139,13 +126,8 @@ test('an overlay with corrupt image data stops neither the other overlays nor th
   await create(request, admin, 'stops', { tripid: trip.id, number: '1.1', title: 'Shore', description: 'Rocks', lat: '55.6', lng: '-5.2' });
 
   await signInThroughPage(page, server.admin.email, server.admin.password);
-  await page.locator('page-dashboard ion-button').first().click();
-  const row = page.locator('page-trips tbody tr').filter({ hasText: 'Corrupt overlay trip' });
-  await row.getByRole('button', { name: 'Download Corrupt overlay trip' }).click();
-  await expect(row.getByText(/On this device since /)).toBeVisible();
-  await row.getByRole('button', { name: 'Corrupt overlay trip', exact: true }).click();
-  const map = page.getByRole('region', { name: 'Map of Corrupt overlay trip' });
-  await expect(map.locator('.stop-label')).toHaveText(['1.1']);
+  const row = await downloadTrip(page, 'Corrupt overlay trip');
+  const map = await openTripMap(page, row, 'Corrupt overlay trip', 1);
   await map.locator('.leaflet-control-layers').hover();
   await page.getByRole('radio', { name: 'Geology' }).check();
   await expect(map.locator('.leaflet-image-layer')).toHaveCount(2);
