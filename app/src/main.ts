@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
@@ -28,7 +28,8 @@ async function start(): Promise<void> {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Start-up decides the first screen once the session is restored.
       provideRouter(routes, withDisabledInitialNavigation()),
-      provideHttpClient(withInterceptors([apiInterceptor])),
+      // The fetch backend holds an answer's text once; the XHR one kept a second copy of every trip file list.
+      provideHttpClient(withFetch(), withInterceptors([apiInterceptor])),
       { provide: AppConfig, useValue: config },
     ],
   });

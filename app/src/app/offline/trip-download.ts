@@ -22,7 +22,7 @@ export interface DownloadOutcome {
 
 // Stop resources are fetched a few at a time and written as they arrive, so only a handful
 // of files are in memory at once, however many stops a trip has.
-const PARALLEL_RESOURCE_REQUESTS = 4;
+const PARALLEL_RESOURCE_REQUESTS = 6;
 
 /** Copies one trip's layers, stops and stop resources from the server into the cache. */
 @Injectable({ providedIn: 'root' })
