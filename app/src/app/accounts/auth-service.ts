@@ -8,6 +8,7 @@ import type { AuthResponse, User } from '../server/records';
 import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
 import { accountFailureMessage } from './account-messages';
+import { logFailure } from '../shell/failures';
 
 export const TOKEN_KEY = 'token';
 
@@ -80,14 +81,11 @@ export class AuthService {
   login(data: { email: string; password: string }, onSuccess: OnSuccess, onFailure: OnFailure, onComplete: OnComplete): void {
     this.#http.post<AuthResponse>(Paths.auth, { ...data, useMasterKey: true, useBasicAuth: true }).subscribe({
       next: (answer) => {
-        this.#cache.saveEntry(CacheKeys.user, answer.user).then(
-          async () => {
-            this.#user.set(answer.user);
-            await this.#tokens.set(TOKEN_KEY, answer.token);
-            onSuccess(answer.user);
-          },
-          (error: unknown) => console.error(JSON.stringify({ userSaveFailed: String(error) })),
-        );
+        this.#cache.saveEntry(CacheKeys.user, answer.user).then(async () => {
+          this.#user.set(answer.user);
+          await this.#tokens.set(TOKEN_KEY, answer.token);
+          onSuccess(answer.user);
+        }, logFailure('userSaveFailed'));
         onComplete();
       },
       error: (failure: HttpErrorResponse) => onFailure(accountFailureMessage(failure, false)),

@@ -13,6 +13,7 @@ import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
 import { AuthService } from './auth-service';
 import { EMAIL_PATTERN } from './email-pattern';
+import { logFailure } from '../shell/failures';
 
 export const LoginTexts = {
   overlay: 'Logging you in ...',
@@ -42,8 +43,8 @@ export class LoginPage {
   async login(): Promise<void> {
     if (this.loginForm.invalid) return;
     const overlay = await this.#loading.create({ message: LoginTexts.overlay });
-    await overlay.present().catch((error: unknown) => console.error(JSON.stringify({ overlayFailed: String(error) })));
-    const dismiss = () => overlay.dismiss().catch((error: unknown) => console.error(JSON.stringify({ overlayFailed: String(error) })));
+    await overlay.present().catch(logFailure('overlayFailed'));
+    const dismiss = () => overlay.dismiss().catch(logFailure('overlayFailed'));
     const { email, password } = this.loginForm.getRawValue();
     this.#auth.login(
       { email: email.trim().toLowerCase(), password },

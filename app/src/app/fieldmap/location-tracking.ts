@@ -1,3 +1,5 @@
+import { logFailure } from '../shell/failures';
+
 export interface Coordinates {
   lat: number;
   lng: number;
@@ -60,7 +62,7 @@ export class LocationTracking {
         },
       );
     } catch (error) {
-      console.error(JSON.stringify({ locateFailed: String(error) }));
+      logFailure('locateFailed')(error);
     }
   }
 

@@ -13,6 +13,7 @@ import { CommonService } from '../shell/common-service';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { base64Payload, getFilename } from './resource-file';
+import { failureMessage } from '../shell/failures';
 
 export const ResourceTexts = {
   saveFailed: 'Unable to save file in path ',
@@ -57,13 +58,7 @@ export class ResourcePage {
       }
       await this.#files.open(directory, name, resource.type);
     } catch (failure) {
-      await this.#common.showMessage(prepareErrorMessage(failure));
+      await this.#common.showMessage(failureMessage(failure));
     }
   }
-}
-
-/** A failure's own message when it has one, otherwise the failure as text. */
-export function prepareErrorMessage(failure: unknown): string {
-  if (failure && typeof failure === 'object' && 'message' in failure && typeof failure.message === 'string') return failure.message;
-  return String(failure);
 }

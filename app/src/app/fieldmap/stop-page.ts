@@ -13,6 +13,7 @@ import type { Resource, Stop } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
+import { logFailure } from '../shell/failures';
 
 /** One stop: its number, title, position, description and files, from the cache alone. */
 @Component({
@@ -46,7 +47,7 @@ export class StopPage {
     try {
       this.resources.set(await readList<Resource>(this.#cache, CacheKeys.resources(this.stop!.id)));
     } catch (failure) {
-      console.error(JSON.stringify({ resourcesReadFailed: failure instanceof Error ? failure.message : failure }));
+      logFailure('resourcesReadFailed')(failure);
     }
   }
 

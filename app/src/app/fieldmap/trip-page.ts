@@ -32,6 +32,7 @@ import { Screens } from '../shell/screens';
 import { BASE_MAP, corners, groupByType, showsAtZoom } from './map-layers';
 import { mapSize } from './map-size';
 import { LocationTracking, type Coordinates } from './location-tracking';
+import { logFailure } from '../shell/failures';
 
 export const TripTexts = {
   savingTiles:
@@ -57,7 +58,6 @@ const REMOVE_ICON =
 
 type ZoomedOverlay = ImageOverlay & { zoomLevels: { min: string; max: string } };
 
-const logged = (what: string) => (error: unknown) => console.error(JSON.stringify({ [what]: String(error) }));
 const asJson = (error: unknown) => JSON.stringify(error instanceof Error ? { name: error.name, message: error.message } : error);
 
 /** One trip in the field, from the cache alone: street map, overlays by type and zoom, stop pins. */
@@ -149,7 +149,7 @@ export class TripPage {
     baseLayer.on('savestart', () => setTimeout(() => void this.#showSavingOverlay(), 20));
     baseLayer.on('saveend', () =>
       setTimeout(async () => {
-        await this.#savingOverlay?.dismiss().catch(logged('overlayFailed'));
+        await this.#savingOverlay?.dismiss().catch(logFailure('overlayFailed'));
         this.#savingOverlay = undefined;
         await this.#common.showMessage(TripTexts.tilesSaved);
       }, 20),
@@ -211,7 +211,7 @@ export class TripPage {
   async setMapLayers(): Promise<void> {
     const map = this.map!;
     const overlay = await this.#loading.create({ message: TripTexts.loadingLayers, backdropDismiss: false });
-    await overlay.present().catch(logged('overlayFailed'));
+    await overlay.present().catch(logFailure('overlayFailed'));
     for (const [name, records] of groupByType(this.mapLayers)) {
       const group = layerGroup(name === BASE_MAP ? [this.baseLayer!] : []);
       for (const record of records) {
@@ -225,7 +225,7 @@ export class TripPage {
     setTimeout(() => this._mapBounds && map.fitBounds(this._mapBounds), 10);
     control.layers(Object.fromEntries(this.layers), undefined, { collapsed: true }).addTo(map);
     this.layers.get(BASE_MAP)!.addTo(map);
-    await overlay.dismiss().catch(logged('overlayFailed'));
+    await overlay.dismiss().catch(logFailure('overlayFailed'));
     await this.getStops();
   }
 
@@ -285,9 +285,9 @@ export class TripPage {
   }
 
   async #showSavingOverlay(): Promise<void> {
-    await this.#savingOverlay?.dismiss().catch(logged('overlayFailed'));
+    await this.#savingOverlay?.dismiss().catch(logFailure('overlayFailed'));
     this.#savingOverlay = await this.#loading.create({ message: TripTexts.savingTiles, backdropDismiss: true, cssClass: 'saving-overlay' });
-    await this.#savingOverlay.present().catch(logged('overlayFailed'));
+    await this.#savingOverlay.present().catch(logFailure('overlayFailed'));
   }
 
   /** The save and remove buttons get their tooltips and accessible names. */

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { openDB, type IDBPDatabase } from 'idb';
 import { Observable } from 'rxjs';
 import { NetworkStatus } from '../device/network-status';
+import { logFailure } from '../shell/failures';
 
 interface StoredEntry {
   key: string;
@@ -86,7 +87,7 @@ export class OfflineCache {
         requestSubscription = request.subscribe({
           next: (reply) => {
             this.saveEntry(key, reply, group, ttlSeconds)
-              .catch((error: unknown) => console.error(JSON.stringify({ cacheWriteFailed: key, error: String(error) })))
+              .catch(logFailure(`cacheWriteFailed ${key}`))
               .finally(() => {
                 if (cancelled) return;
                 subscriber.next(reply);

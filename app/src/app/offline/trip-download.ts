@@ -5,6 +5,7 @@ import { Paths } from '../server/paths';
 import type { ListEnvelope, MapLayer, Resource, Stop, Trip, TripUser } from '../server/records';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, type TripDownload } from './cache-layout';
 import { OfflineCache } from './offline-cache';
+import { logFailure } from '../shell/failures';
 
 /** How far a download has got, for the busy overlay. */
 export interface DownloadProgress {
@@ -42,7 +43,7 @@ export class TripDownloader {
       try {
         await this.#cache.saveEntry(key, value, group, CACHE_LIFETIME_SECONDS);
       } catch (error) {
-        console.error(JSON.stringify({ cacheWriteFailed: key, error: String(error) }));
+        logFailure(`cacheWriteFailed ${key}`)(error);
         failedWrites.push(key);
       }
     };

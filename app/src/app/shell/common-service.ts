@@ -5,6 +5,7 @@ import { EventBus } from './event-bus';
 import { Topics } from './event-topics';
 import { PageEntry } from './page-entry';
 import { createPageRegistry } from './page-registry';
+import { logFailure } from './failures';
 
 const MOBILE_CLASSES = ['mobileweb', 'mobile', 'tablet', 'ios', 'iphone', 'ipad', 'android', 'phablet'] as const;
 
@@ -50,7 +51,7 @@ export class CommonService {
       const toast = await this.#injector.get(ToastController).create({ message: text, duration: 3500, position: 'top' });
       await toast.present();
     } catch (error) {
-      console.error(JSON.stringify({ toastFailed: String(error) }));
+      logFailure('toastFailed')(error);
     }
   }
 }

@@ -28,14 +28,12 @@ import { Screens } from '../shell/screens';
 import { byStartNewestFirst, downloadedAt, isInThePast, longDate } from './trip-dates';
 import { deleteTripWithDependents } from './trip-deletion';
 import { progressText, TripsTexts } from './trips-texts';
+import { failureMessage, logFailure } from '../shell/failures';
 
 interface Loader {
   complete(): void;
   disabled: boolean;
 }
-
-const logged = (what: string) => (error: unknown) =>
-  console.error(JSON.stringify({ [what]: error instanceof Error ? error.message : error }));
 
 /** The hub: the trips list, its downloads onto the device, and the cache clearing. */
 @Component({
@@ -97,7 +95,7 @@ export class TripsPage {
   async updateTimestamp(reset: boolean): Promise<void> {
     const text = reset ? RESET_TIMESTAMP : currentTimestamp();
     this._lastUpdateTimestamp = text;
-    await this.#cache.saveEntry(CacheKeys.timestamp, text, CacheGroups.timestamp, this._ttl).catch(logged('timestampSaveFailed'));
+    await this.#cache.saveEntry(CacheKeys.timestamp, text, CacheGroups.timestamp, this._ttl).catch(logFailure('timestampSaveFailed'));
   }
 
   async updateCacheData(force = false): Promise<void> {
@@ -114,7 +112,7 @@ export class TripsPage {
       this._saveTrips(reply.rows);
       this._loadNextTrips(true);
     } catch (failure) {
-      logged('tripsLoadFailed')(failure);
+      logFailure('tripsLoadFailed')(failure);
       const { status } = failure as HttpErrorResponse;
       if (status !== 0) await this.common.showMessage(TripsTexts.loadError + statusText(failure as HttpErrorResponse));
     }
@@ -122,35 +120,35 @@ export class TripsPage {
 
   _saveTrips(trips: Trip[]): void {
     this._tripsData = byStartNewestFirst(trips);
-    this.#cache.saveEntry(CacheKeys.trips, this._tripsData, CacheGroups.trips, this._ttl).catch(logged('tripsSaveFailed'));
+    this.#cache.saveEntry(CacheKeys.trips, this._tripsData, CacheGroups.trips, this._ttl).catch(logFailure('tripsSaveFailed'));
     void this.#readDownloads();
   }
 
   async getStudentTripsList(): Promise<void> {
     const user = this.auth.user!;
     const overlay = await this.#loading.create({ message: TripsTexts.fetchingList, backdropDismiss: true, duration: 30_000 });
-    await overlay.present().catch(logged('overlayFailed'));
+    await overlay.present().catch(logFailure('overlayFailed'));
     let reply: ListEnvelope<TripUser>;
     try {
       reply = await this.#get<ListEnvelope<TripUser>>(Paths.linksOfStudent(user.sid));
     } catch (failure) {
       // The overlay stays until its time is up or the backdrop is tapped.
-      return logged('linksLoadFailed')(failure);
+      return logFailure('linksLoadFailed')(failure);
     }
     if (this.auth.isAdmin) {
       this.studentTrips.set(this.#adminLinks());
     } else {
       const group = CacheGroups.studentLinks(user.sid);
-      this.#cache.saveEntry(CacheKeys.studentLinks(user.sid), reply.rows, group, this._ttl).catch(logged('linksSaveFailed'));
+      this.#cache.saveEntry(CacheKeys.studentLinks(user.sid), reply.rows, group, this._ttl).catch(logFailure('linksSaveFailed'));
       if (reply.count === 0) {
         void this.common.showMessage(TripsTexts.noTrips);
         this.#events.publish(Topics.loadingDone);
-        await overlay.dismiss().catch(logged('overlayFailed'));
+        await overlay.dismiss().catch(logFailure('overlayFailed'));
         return;
       }
       this.studentTrips.set(reply.rows);
     }
-    await overlay.dismiss().catch(logged('overlayFailed'));
+    await overlay.dismiss().catch(logFailure('overlayFailed'));
   }
 
   async loadTripsFromCache(): Promise<void> {
@@ -160,7 +158,7 @@ export class TripsPage {
       this._loadNextTrips(true);
       if (this.auth.isAdmin) this.studentTrips.set(this.#adminLinks());
     } catch (failure) {
-      logged('cacheReadFailed')(failure);
+      logFailure('cacheReadFailed')(failure);
     }
   }
 
@@ -188,7 +186,7 @@ export class TripsPage {
       void this.updateTimestamp(false);
     };
     this.#events.subscribe(Topics.loadingDone, onDone);
-    await overlay.present().catch(logged('overlayFailed'));
+    await overlay.present().catch(logFailure('overlayFailed'));
     try {
       const outcome = await this.#downloader.download(trip, this.studentTrips(), after, ({ stopsDone, stopsTotal }) => {
         overlay.message = progressText(stopsDone, stopsTotal);
@@ -256,7 +254,7 @@ export class TripsPage {
     this._tripsData.splice(index, 1);
     this._saveTrips(this._tripsData);
     this._loadNextTrips(true);
-    this.#cache.clearGroupEntries(CacheGroups.tripData(trip.id)).catch(logged('tripGroupClearFailed'));
+    this.#cache.clearGroupEntries(CacheGroups.tripData(trip.id)).catch(logFailure('tripGroupClearFailed'));
   }
 
   openTrip(trip: Trip): void {
@@ -294,6 +292,5 @@ export class TripsPage {
 /** A failure's status text, else its message, else the failure itself as text. */
 function failureText(failure: unknown): string {
   const http = failure as Partial<HttpErrorResponse>;
-  if (typeof http.status === 'number') return statusText(http as HttpErrorResponse);
-  return failure instanceof Error ? failure.message : String(failure);
+  return typeof http.status === 'number' ? statusText(http as HttpErrorResponse) : failureMessage(failure);
 }
