@@ -72,10 +72,14 @@ test('"Locate Me" places one marker at the device position and pans there', asyn
   await page.locator('ion-button', { hasText: 'Locate Me' }).click();
   await expect(map.locator('.user-position')).toHaveCount(1);
   await expect(page.locator('ion-button', { hasText: 'Locate Me' })).toBeVisible();
-  // Panned there: the marker sits in the middle of the map.
-  const [area, dot] = [await map.boundingBox(), await map.locator('.user-position').boundingBox()];
-  expect(Math.abs(dot!.x + dot!.width / 2 - (area!.x + area!.width / 2))).toBeLessThan(40);
-  expect(Math.abs(dot!.y + dot!.height / 2 - (area!.y + area!.height / 2))).toBeLessThan(40);
+  // Panned there: once the pan's animation ends, the marker sits in the middle of the map.
+  const offCentre = async () => {
+    const [area, dot] = [await map.boundingBox(), await map.locator('.user-position').boundingBox()];
+    const dx = dot!.x + dot!.width / 2 - (area!.x + area!.width / 2);
+    const dy = dot!.y + dot!.height / 2 - (area!.y + area!.height / 2);
+    return Math.max(Math.abs(dx), Math.abs(dy));
+  };
+  await expect.poll(offCentre).toBeLessThan(40);
 
   await context.setGeolocation({ latitude: 55.6, longitude: -5.2 });
   await page.locator('ion-button', { hasText: 'Locate Me' }).click();
