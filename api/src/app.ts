@@ -5,9 +5,11 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
-import type { Db } from './db/database.ts';
+import { isDatabaseUnavailable, type Db } from './db/database.ts';
 import { contentSecurityPolicy } from './lib/content-security.ts';
 import { HttpError } from './lib/http-error.ts';
+import { loggableError } from './lib/loggable-error.ts';
+import { containsNul } from './lib/nul-text.ts';
 import { redactedUrl } from './lib/redacted-url.ts';
 import { validationMessage } from './lib/validation-message.ts';
 import access from './plugins/access.ts';
@@ -20,6 +22,10 @@ import healthRoutes from './routes/health.ts';
 import resetPageRoutes from './routes/reset-page.ts';
 import userRoutes from './routes/users.ts';
 import webRoutes from './routes/web.ts';
+
+export const DATABASE_UNAVAILABLE = 'The database cannot be reached just now; please try again in a moment';
+
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} kB`);
 
 export interface AppOptions {
   settings: Settings;
@@ -61,13 +67,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     body === '' ? done(null, undefined) : parseJson(request, body as string, done),
   );
 
+  // Refused up front: the database would reject such a text with an error of its own.
+  app.addHook('preValidation', async (request) => {
+    if (containsNul(request.params) || containsNul(request.query) || containsNul(request.body)) {
+      throw new HttpError(400, 'Texts must not contain the NUL character (U+0000)');
+    }
+  });
+
+  // Answers of the API and the reset page carry tokens and personal data: no cache may keep them.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/reset-password')) reply.header('cache-control', 'no-store');
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: loggableError(error) }, 'database unavailable');
+      return reply.status(503).header('retry-after', '5').send({ message: DATABASE_UNAVAILABLE });
+    }
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+    // A 5xx that the server meant (mail unavailable) keeps its message; any other is a fault.
+    if (status >= 500 && !(error instanceof HttpError)) {
+      request.log.error({ err: loggableError(error) }, 'request failed');
       return reply.status(500).send({ message: 'Internal Server Error' });
     }
-    const message = status === 413 ? `The request is larger than ${Math.round(settings.bodyLimitBytes / 1024 / 1024)} MB` : error.message;
+    const message =
+      status === 413 ? `The request is larger than ${sizeText(request.routeOptions.bodyLimit ?? settings.bodyLimitBytes)}` : error.message;
     return reply.status(status).send({ message });
   });
 

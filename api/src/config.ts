@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,14 +33,45 @@ export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 const APP_KEY_PATTERN = /^[A-Za-z0-9]{32}$/;
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** A fault in how the server was set up, told to the operator in one sentence. */
 export class SettingsError extends Error {}
 
-function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name];
+interface Range {
+  min: number;
+  max: number;
+  /** Fractions allowed (a body limit of 0.5 MB); otherwise whole numbers only. */
+  fractional?: boolean;
+}
+
+// Beyond these, dates overflow (token lifetimes) or the setting makes no sense for a class server.
+const RANGES = {
+  PORT: { min: 1, max: 65535 },
+  KESTROVA_TOKEN_DAYS: { min: 1, max: 3650 },
+  KESTROVA_BODY_LIMIT_MB: { min: 0.1, max: 1024, fractional: true },
+  KESTROVA_ACCOUNT_RATE_LIMIT: { min: 1, max: 1_000_000 },
+} satisfies Record<string, Range>;
+
+function numberInRange(env: NodeJS.ProcessEnv, name: keyof typeof RANGES, fallback: number): number {
+  const text = env[name]?.trim();
   if (text === undefined || text === '') return fallback;
+  const range: Range = RANGES[name];
   const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a positive number, not "${text}"`);
+  if (!Number.isFinite(value) || value < range.min || value > range.max || (!range.fractional && !Number.isInteger(value))) {
+    const kind = range.fractional ? 'a number' : 'a whole number';
+    throw new SettingsError(`${name} must be ${kind} from ${range.min} to ${range.max}, not "${text}"`);
+  }
   return value;
+}
+
+/** Creates the folder when missing; a folder that cannot be written is told in one sentence. */
+export function ensureWritableFolder(folder: string, name = 'KESTROVA_DATA_DIR'): void {
+  try {
+    mkdirSync(folder, { recursive: true });
+    accessSync(folder, constants.W_OK);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new SettingsError(`Kestrova cannot write to the folder ${folder} (${reason}); point ${name} at a folder it may write to`);
+  }
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -70,7 +101,7 @@ function storedAppKey(dataDir: string): string {
     return key;
   }
   const key = generateAppKey();
-  mkdirSync(dataDir, { recursive: true });
+  ensureWritableFolder(dataDir);
   writeFileSync(file, `${key}\n`, { mode: 0o600 });
   return key;
 }
@@ -84,7 +115,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const folder = (value: string) => (isAbsolute(value) ? value : resolve(base, value));
   const dataDir = folder(text(env, 'KESTROVA_DATA_DIR') ?? './data');
   const emailDomain = (text(env, 'KESTROVA_EMAIL_DOMAIN') ?? 'example.edu').replace(/^@/, '').toLowerCase();
-  const port = positiveNumber(env, 'PORT', 9001);
+  const port = numberInRange(env, 'PORT', 9001);
   const explicitKey = text(env, 'KESTROVA_APP_KEY');
   if (explicitKey !== undefined && !APP_KEY_PATTERN.test(explicitKey)) {
     throw new SettingsError('KESTROVA_APP_KEY must be 32 letters and digits');
@@ -107,11 +138,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    tokenDays: positiveNumber(env, 'KESTROVA_TOKEN_DAYS', 180),
-    bodyLimitBytes: Math.round(positiveNumber(env, 'KESTROVA_BODY_LIMIT_MB', 64) * 1024 * 1024),
+    tokenDays: numberInRange(env, 'KESTROVA_TOKEN_DAYS', 180),
+    bodyLimitBytes: Math.round(numberInRange(env, 'KESTROVA_BODY_LIMIT_MB', 64) * 1024 * 1024),
     smtpUrl: text(env, 'SMTP_URL'),
     webDir: folder(text(env, 'KESTROVA_WEB_DIR') ?? join(repositoryRoot, 'app', 'dist', 'browser')),
-    accountRateLimit: positiveNumber(env, 'KESTROVA_ACCOUNT_RATE_LIMIT', 30),
+    accountRateLimit: numberInRange(env, 'KESTROVA_ACCOUNT_RATE_LIMIT', 30),
     trustProxy: text(env, 'KESTROVA_TRUST_PROXY')?.toLowerCase() === 'true',
   };
 }

@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { loadSettings, SettingsError } from './config.ts';
-import { embeddedDatabaseDir, openDatabase } from './db/database.ts';
+import { embeddedDatabaseDir, isDatabaseUnavailable, openDatabase } from './db/database.ts';
+import { loggableError } from './lib/loggable-error.ts';
 import { bootstrap } from './services/bootstrap.ts';
 import { sweepExpiredSecrets, sweepOrphans } from './services/sweep.ts';
 
@@ -14,7 +15,9 @@ async function main(): Promise<void> {
   app.addHook('onClose', async () => db.destroy());
 
   const sweep = () =>
-    Promise.all([sweepOrphans(db), sweepExpiredSecrets(db)]).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
+    Promise.all([sweepOrphans(db), sweepExpiredSecrets(db)]).catch((error: unknown) =>
+      app.log.error({ err: loggableError(error) }, 'sweep failed'),
+    );
   await sweep();
   const sweepTimer = setInterval(sweep, SWEEP_INTERVAL_MS);
   sweepTimer.unref();
@@ -42,7 +45,16 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
+/** One sentence for the faults an operator can mend; the whole error for anything else. */
+function startupFailure(error: unknown): string | unknown {
+  if (error instanceof SettingsError) return `kestrova: ${error.message}`;
+  if (isDatabaseUnavailable(error)) {
+    return `kestrova: the database cannot be reached (${(error as Error).message}); start it or correct DATABASE_URL`;
+  }
+  return error;
+}
+
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `kestrova: ${error.message}` : error);
+  console.error(startupFailure(error));
   process.exit(1);
 });

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { MAIL_RETRY_MS } from '../src/plugins/mail.ts';
+import { RESET_MAILS_PER_HOUR } from '../src/services/accounts.ts';
 import { sweepExpiredSecrets } from '../src/services/sweep.ts';
-import { APP_KEY, account, bearer, json, testServer } from './helpers.ts';
+import { APP_KEY, account, bearer, json, testServer, testSettings, tripFields } from './helpers.ts';
 
 const { app, db, mails } = await testServer();
 
@@ -31,8 +34,16 @@ const register = (fields: Record<string, unknown>) =>
     },
   });
 
-const askReset = (email: string) =>
-  app.inject({ method: 'POST', url: '/api/users/reset-password', payload: { email, useMasterKey: true, access_token: APP_KEY } });
+/** A reset request, once its mail (sent after the answer) has gone out. */
+async function askReset(email: string) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/users/reset-password',
+    payload: { email, useMasterKey: true, access_token: APP_KEY },
+  });
+  await app.mailer.idle();
+  return response;
+}
 
 describe('sign-in', () => {
   it('answers the user without any password field and a token that opens the API', async () => {
@@ -166,6 +177,65 @@ describe('password reset', () => {
     expect((await signIn(user.email, 'another password')).statusCode).toBe(401);
   });
 
+  it('voids the other links of the account once one has been used', async () => {
+    const { user } = await account(db);
+    await askReset(user.email);
+    await askReset(user.email);
+    const [first, second] = mails.slice(-2).map((mail) => resetLinkToken(mail.text)!);
+    const submit = (token: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        payload: { token, password: 'fresh password', passwordRepeat: 'fresh password' },
+      });
+    expect((await submit(second!)).statusCode).toBe(200);
+    const stale = await submit(first!);
+    expect(stale.statusCode).toBe(410);
+    expect(stale.body).toContain('already been used');
+  });
+
+  it('sends at most three reset mails an hour to one account, answering every request alike', async () => {
+    const { user } = await account(db);
+    const before = mails.length;
+    const answers = await Promise.all(Array.from({ length: 5 }, () => askReset(user.email)));
+    await app.mailer.idle();
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(mails.length - before).toBe(RESET_MAILS_PER_HOUR);
+  });
+
+  it('answers 503 while mail cannot be sent, and tries again a minute later', async () => {
+    let working = false;
+    const flaky = await buildApp({
+      settings: testSettings(),
+      db,
+      logger: false,
+      mailTransport: {
+        send: async () => {
+          if (!working) throw new Error('mail server refused the connection');
+        },
+      },
+    });
+    const { user } = await account(db);
+    const ask = () =>
+      flaky.inject({ method: 'POST', url: '/api/users/reset-password', payload: { email: user.email, access_token: APP_KEY } });
+    expect((await ask()).statusCode).toBe(200);
+    await flaky.mailer.idle();
+    for (const email of [user.email, 'ghost@example.edu']) {
+      const refused = await flaky.inject({ method: 'POST', url: '/api/users/reset-password', payload: { email, access_token: APP_KEY } });
+      expect(refused.statusCode).toBe(503);
+      expect(json(refused)['message']).toBe('The reset e-mail could not be sent; please try again later');
+    }
+    working = true;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + MAIL_RETRY_MS + 1);
+      expect((await ask()).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+    await flaky.close();
+  });
+
   it('tells an expired or unknown link apart', async () => {
     const { user } = await account(db);
     await askReset(user.email);
@@ -196,19 +266,83 @@ describe('account changes', () => {
   const update = (token: string, id: string, fields: Record<string, unknown>) =>
     app.inject({ method: 'PUT', url: `/api/users/${id}`, headers: bearer(token), payload: fields });
 
-  it('lets a student change their own names and MOLVAN but never their role', async () => {
+  it('lets a student change their own names but never their MOLVAN or role', async () => {
     const { user, token, password } = await account(db);
-    const response = await update(token, user.id, {
-      sid: 'S-new-own',
-      email: user.email,
-      firstname: 'Nia',
-      lastname: 'Jones',
-      role: 'admin',
-    });
+    const response = await update(token, user.id, { sid: user.sid, email: user.email, firstname: 'Nia', lastname: 'Jones', role: 'admin' });
     expect(response.statusCode).toBe(200);
-    expect(json(response)).toMatchObject({ sid: 'S-new-own', firstname: 'Nia', role: 'student' });
+    expect(json(response)).toMatchObject({ sid: user.sid, firstname: 'Nia', role: 'student' });
     // No password in the body leaves the password as it was.
     expect((await signIn(user.email, password)).statusCode).toBe(200);
+  });
+
+  it('refuses a student’s own MOLVAN change, also to one a tutor listed on a trip, and tells nothing of taken ones', async () => {
+    const { token: adminToken } = await account(db, { role: 'admin' });
+    const trip = json<{ id: string }>(
+      await app.inject({ method: 'POST', url: '/api/trips', headers: bearer(adminToken), payload: tripFields() }),
+    );
+    await app.inject({
+      method: 'POST',
+      url: '/api/trip-users',
+      headers: bearer(adminToken),
+      payload: { tripid: trip.id, usersid: 'S-unclaimed' },
+    });
+    const { user: other } = await account(db);
+    const { user, token } = await account(db);
+    for (const sid of ['S-unclaimed', other.sid]) {
+      const response = await update(token, user.id, { sid, email: user.email, firstname: 'A', lastname: 'B' });
+      expect(response.statusCode).toBe(403);
+      expect(json(response)['message']).toBe('Only a tutor may change a MOLVAN');
+    }
+    expect((await app.inject({ method: 'GET', url: `/api/maps?q=${trip.id}`, headers: bearer(token) })).statusCode).toBe(403);
+    expect((await register({ sid: 'S-unclaimed', email: 'claimant@example.edu' })).statusCode).toBe(201);
+  });
+
+  it('lets an admin change a student’s MOLVAN', async () => {
+    const { token: adminToken } = await account(db, { role: 'admin' });
+    const { user } = await account(db);
+    const response = await update(adminToken, user.id, { sid: 'S-moved', email: user.email, firstname: 'A', lastname: 'B' });
+    expect(json(response)).toMatchObject({ sid: 'S-moved' });
+  });
+
+  it.each([
+    ['a student', 'student'],
+    ['an admin', 'admin'],
+  ])('keeps a changed address of %s within the institution', async (_case, role) => {
+    const { user, token } = await account(db, { role });
+    const fields = { sid: user.sid, firstname: 'A', lastname: 'B' };
+    const abroad = await update(token, user.id, { ...fields, email: 'someone@gmail.com' });
+    expect(abroad.statusCode).toBe(400);
+    expect(json(abroad)['message']).toBe('Please use your @example.edu e-mail address');
+    expect((await update(token, user.id, { ...fields, email: `moved-${user.sid}@geo.example.edu` })).statusCode).toBe(200);
+  });
+
+  it('ends every other session of the account when its password changes', async () => {
+    const { user, token, password } = await account(db);
+    const other = json<{ token: string }>(await signIn(user.email, password)).token;
+    const fields = { sid: user.sid, email: user.email, firstname: 'A', lastname: 'B', password: 'changed password' };
+    expect((await update(token, user.id, fields)).statusCode).toBe(200);
+    const trips = (bearerToken: string) => app.inject({ method: 'GET', url: '/api/trips', headers: bearer(bearerToken) });
+    expect((await trips(token)).statusCode).toBe(200);
+    expect((await trips(other)).statusCode).toBe(401);
+
+    const { token: adminToken } = await account(db, { role: 'admin' });
+    expect((await update(adminToken, user.id, { ...fields, password: 'set by the tutor' })).statusCode).toBe(200);
+    expect((await trips(token)).statusCode).toBe(401);
+    expect((await trips(adminToken)).statusCode).toBe(200);
+  });
+
+  it('signs out: the token stops working, and only that one', async () => {
+    const { user, token, password } = await account(db);
+    const other = json<{ token: string }>(await signIn(user.email, password)).token;
+    const signOut = await app.inject({
+      method: 'DELETE',
+      url: '/api/auth',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+    });
+    expect(signOut.statusCode).toBe(204);
+    expect((await app.inject({ method: 'GET', url: '/api/trips', headers: bearer(token) })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'GET', url: '/api/trips', headers: bearer(other) })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'DELETE', url: '/api/auth', headers: bearer(token) })).statusCode).toBe(401);
   });
 
   it('changes the password when one is sent', async () => {
@@ -223,8 +357,9 @@ describe('account changes', () => {
   it('keeps MOLVANs and addresses unique, so nobody takes over another student’s trips', async () => {
     const { user: other } = await account(db);
     const { user, token } = await account(db);
+    const { token: adminToken } = await account(db, { role: 'admin' });
     const base = { email: user.email, firstname: 'A', lastname: 'B' };
-    expect((await update(token, user.id, { ...base, sid: other.sid })).statusCode).toBe(409);
+    expect((await update(adminToken, user.id, { ...base, sid: other.sid })).statusCode).toBe(409);
     expect((await update(token, user.id, { ...base, sid: user.sid, email: other.email.toUpperCase() })).statusCode).toBe(409);
     const unchanged = await db.selectFrom('users').select(['sid', 'email']).where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(unchanged).toEqual({ sid: user.sid, email: user.email });
@@ -235,6 +370,21 @@ describe('account changes', () => {
     const fields = { sid: 'S-x', email: 'x@example.edu', firstname: 'A', lastname: 'B' };
     expect((await update(token, 'no-such-id', fields)).statusCode).toBe(404);
     expect((await update(token, user.id, { ...fields, email: 'not an address' })).statusCode).toBe(400);
+  });
+
+  it('refuses to delete the last admin, and deletes an admin while another remains', async () => {
+    await db.updateTable('users').set({ role: 'student' }).where('role', '=', 'admin').execute();
+    const { user: only, token } = await account(db, { role: 'admin' });
+    const remove = (id: string, bearerToken = token) =>
+      app.inject({ method: 'DELETE', url: `/api/users/${id}`, headers: bearer(bearerToken) });
+    const refused = await remove(only.id);
+    expect(refused.statusCode).toBe(409);
+    expect(json(refused)['message']).toBe('This is the only tutor account; make another tutor before deleting it');
+    const { user: second, token: secondToken } = await account(db, { role: 'admin' });
+    // Two admins deleting each other at once leave one of them.
+    const statuses = (await Promise.all([remove(second.id), remove(only.id, secondToken)])).map((response) => response.statusCode);
+    expect(statuses.sort()).toEqual([204, 409]);
+    expect(await db.selectFrom('users').select('id').where('role', '=', 'admin').execute()).toHaveLength(1);
   });
 
   it('lets an admin delete an account, which ends its sessions', async () => {

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/cli/admin.ts';
@@ -9,6 +10,22 @@ import { testDatabase, testSettings } from './helpers.ts';
 const db = await testDatabase();
 
 describe('first start', () => {
+  it('keeps a generated password in a data folder it creates, and makes no account whose password cannot be kept', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'kestrova-bootstrap-'));
+    writeFileSync(join(parent, 'a-file'), '');
+    const unwritable = testSettings({ KESTROVA_DATA_DIR: join(parent, 'a-file', 'data'), KESTROVA_DEMO: 'false' });
+    await expect(bootstrap(db, unwritable)).rejects.toThrow(/cannot write to the folder .*a-file/);
+    expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
+
+    // As with DATABASE_URL and KESTROVA_APP_KEY set, nothing else has made the folder yet.
+    const missing = testSettings({ KESTROVA_DATA_DIR: join(parent, 'new', 'data'), KESTROVA_DEMO: 'false' });
+    const [line] = await bootstrap(db, missing);
+    const password = /password: (\S+)/.exec(line!)![1]!;
+    expect(readFileSync(join(missing.dataDir, 'first-admin.txt'), 'utf8')).toContain(`password: ${password}`);
+    expect((await checkCredentials(db, missing.adminEmail, password))?.role).toBe('admin');
+    await db.deleteFrom('users').execute();
+  });
+
   it('creates the admin from the settings once, and no demo when it is turned off', async () => {
     const settings = testSettings({
       KESTROVA_ADMIN_EMAIL: 'Tutor@Example.edu',

@@ -15,6 +15,24 @@ import { issueToken } from '../src/services/accounts.ts';
 
 export const APP_KEY = 'TestKey0123456789abcdefghijklmno';
 
+/** A new, empty database on the PostgreSQL server of `serverUrl`: its URL, and how to drop it. */
+export async function scratchPostgresDatabase(serverUrl: string): Promise<{ url: string; name: string; drop: () => Promise<void> }> {
+  const name = `kestrova_test_${randomUUID().replaceAll('-', '')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    name,
+    drop: async () => {
+      await admin.query(`drop database ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
 /**
  * A fresh database for one test file: in-memory PGlite, or a new database on the server
  * that KESTROVA_TEST_DATABASE_URL names (dropped again when the file is done).
@@ -26,17 +44,11 @@ export async function testDatabase(): Promise<Db> {
     afterAll(() => db.destroy());
     return db;
   }
-  const name = `kestrova_test_${randomUUID().replaceAll('-', '')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: url.toString() });
+  const scratch = await scratchPostgresDatabase(serverUrl);
+  const db = await openDatabase({ databaseUrl: scratch.url });
   afterAll(async () => {
     await db.destroy();
-    await admin.query(`drop database ${name}`);
-    await admin.end();
+    await scratch.drop();
   });
   return db;
 }

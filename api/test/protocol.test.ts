@@ -4,7 +4,20 @@ import { Writable } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildApp, defaultLogger } from '../src/app.ts';
-import { APP_KEY, account, bearer, json, layerFields, testDatabase, testServer, testSettings, tripFields } from './helpers.ts';
+import {
+  APP_KEY,
+  account,
+  bearer,
+  json,
+  layerFields,
+  PDF_DATA_URL,
+  resourceFields,
+  stopFields,
+  testDatabase,
+  testServer,
+  testSettings,
+  tripFields,
+} from './helpers.ts';
 
 const db = await testDatabase();
 const { app } = await testServer({ KESTROVA_BODY_LIMIT_MB: '1', KESTROVA_CORS_ORIGINS: 'capacitor://localhost' }, db);
@@ -52,6 +65,38 @@ describe('bad requests', () => {
     expect(empty.statusCode).toBe(400);
   });
 
+  it('refuses a NUL character wherever a text arrives, with 400 and a message', async () => {
+    const nul = '\u0000';
+    const basic = `Basic ${Buffer.from(`a${nul}b@example.edu:password1`).toString('base64')}`;
+    const requests = [
+      { method: 'POST', url: '/api/trips', headers: auth, payload: tripFields({ location: `Arran${nul}` }) },
+      { method: 'GET', url: '/api/stops?q=trip%00', headers: auth },
+      { method: 'PUT', url: '/api/trips/x%00', headers: auth, payload: tripFields() },
+      { method: 'POST', url: '/api/auth', headers: { authorization: basic }, payload: { access_token: APP_KEY } },
+      { method: 'POST', url: '/api/users/reset-password', payload: { email: `a${nul}@example.edu`, access_token: APP_KEY } },
+      { method: 'POST', url: '/reset-password', payload: { token: `t${nul}`, password: 'password1', passwordRepeat: 'password1' } },
+    ] as const;
+    for (const request of requests) {
+      const response = await app.inject(request);
+      expect([request.url, response.statusCode]).toEqual([request.url, 400]);
+      expect(json(response)['message']).toMatch(/NUL character/);
+    }
+  });
+
+  it('reads no more than a few kilobytes of an account request, whatever the key', async () => {
+    for (const url of ['/api/auth', '/api/users', '/api/users/reset-password']) {
+      const response = await app.inject({ method: 'POST', url, payload: { access_token: 'wrong', padding: 'x'.repeat(64 * 1024) } });
+      expect([url, response.statusCode, json(response)['message']]).toEqual([url, 413, 'The request is larger than 16 kB']);
+    }
+    const form = await app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=t&password=${'x'.repeat(64 * 1024)}&passwordRepeat=x`,
+    });
+    expect(form.statusCode).toBe(413);
+  });
+
   it('names the field and the rule in validation messages', async () => {
     const response = await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields({ topy: 'west' }) });
     expect(json(response)['message']).toBe('topy must be a longitude in decimal degrees, such as 45.5 or -3.25');
@@ -95,6 +140,15 @@ describe('transport', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(response.rawPayload).toString())).toHaveProperty('count');
+  });
+
+  it('lets no cache keep API answers or the reset page', async () => {
+    const answers = [
+      await app.inject({ method: 'GET', url: '/api/trips', headers: auth }),
+      await app.inject({ method: 'POST', url: '/api/auth', payload: { access_token: APP_KEY } }),
+      await app.inject({ method: 'GET', url: '/reset-password?token=abc' }),
+    ];
+    expect(answers.map((answer) => answer.headers['cache-control'])).toEqual(['no-store', 'no-store', 'no-store']);
   });
 
   it('allows only the configured origins to call across origins', async () => {
@@ -183,9 +237,26 @@ describe('logs', () => {
     const bearerToken = json<{ token: string }>(signIn)['token'];
     await logging.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields('missing-trip') });
     await logging.inject({ method: 'GET', url: '/reset-password?token=SECRET-RESET-TOKEN' });
+    // A query that fails in the database is logged without the values it carried.
+    const broken = await testDatabase();
+    await broken.schema.dropTable('resources').execute();
+    const failing = await buildApp({
+      settings: testSettings(),
+      db: broken,
+      logger: { level: 'error', stream },
+      mailTransport: { send: async () => {} },
+    });
+    const brokenAdmin = await account(broken, { role: 'admin' });
+    const write = (url: string, payload: object) => failing.inject({ method: 'POST', url, headers: bearer(brokenAdmin.token), payload });
+    const trip = json<{ id: string }>(await write('/api/trips', tripFields()));
+    const stop = json<{ id: string }>(await write('/api/stops', stopFields(trip.id)));
+    const failed = await write('/api/resources', resourceFields(stop.id, { description: 'FILE-DESCRIPTION' }));
+    await failing.close();
     await logging.close();
+    expect(failed.statusCode).toBe(500);
+    expect(logged).toContain('request failed');
     expect(logged).toContain('/reset-password?token=[redacted]');
-    for (const secret of [person.password, bearerToken, basic.slice(6), token, 'SECRET-RESET-TOKEN', 'iVBORw0KGgo'])
-      expect(logged).not.toContain(secret);
+    const secrets = [person.password, bearerToken, basic.slice(6), token, 'SECRET-RESET-TOKEN', 'iVBORw0KGgo', PDF_DATA_URL.slice(-12)];
+    for (const secret of [...secrets, 'FILE-DESCRIPTION', brokenAdmin.user.passwordHash]) expect(logged).not.toContain(secret);
   });
 });

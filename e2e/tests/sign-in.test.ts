@@ -23,6 +23,7 @@ test.describe('desktop browser', () => {
 
   test('an admin sees the admin entries with Dashboard highlighted and a greeting, and keeps the session over a reload', async ({
     page,
+    request,
   }) => {
     await page.goto('/');
     await signIn(page, server.admin.email, server.admin.password);
@@ -33,9 +34,14 @@ test.describe('desktop browser', () => {
 
     await page.reload();
     await expect(stripEntries(page)).toHaveText(['Dashboard', 'Manage Trips', 'Manage Users', 'My Profile', 'Logout']);
+    const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+    const tripsWith = (bearer: string | null) => request.get(`${server.url}/api/trips`, { headers: { authorization: `Bearer ${bearer}` } });
+    expect((await tripsWith(token)).status()).toBe(200);
     await strip(page).getByRole('link', { name: 'Logout' }).click();
     await expect(stripEntries(page)).toHaveText(['Login', 'Register']);
     await expect(page.getByLabel('Email')).toBeVisible();
+    // Signing out ended the session on the server too.
+    await expect.poll(async () => (await tripsWith(token)).status()).toBe(401);
   });
 
   test('a student sees My Trips instead of the admin entries', async ({ page, request }) => {

@@ -1,19 +1,33 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PGliteDialect, PostgresDialect, type Dialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
+import { ensureWritableFolder, SettingsError } from '../config.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
+
+const CONNECT_TIMEOUT_MS = 5000;
 
 export interface DatabaseLocation {
   /** A PostgreSQL URL; when absent the embedded database is used. */
   databaseUrl?: string | undefined;
   /** Folder of the embedded database; absent means an in-memory one (tests). */
   embeddedDir?: string | undefined;
+}
+
+/** The kernel's start time of a process, which tells a reused process number apart; undefined off Linux. */
+function processStartTime(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in brackets may hold blanks: count the fields after its closing bracket.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  } catch {
+    return undefined;
+  }
 }
 
 const isRunning = (pid: number) => {
@@ -25,29 +39,74 @@ const isRunning = (pid: number) => {
   }
 };
 
+interface LockHolder {
+  pid: number;
+  started: string | undefined;
+}
+
+function readLock(lockFile: string): LockHolder | undefined {
+  try {
+    const holder = JSON.parse(readFileSync(lockFile, 'utf8')) as Partial<LockHolder>;
+    return Number.isInteger(holder.pid) && holder.pid! > 0 ? { pid: holder.pid!, started: holder.started } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A lock holds while its process runs and is the very process that wrote it, not a later one given the same number. */
+function isHeld(holder: LockHolder | undefined): holder is LockHolder {
+  if (!holder || holder.pid === process.pid || !isRunning(holder.pid)) return false;
+  return holder.started === undefined || processStartTime(holder.pid) === holder.started;
+}
+
 /**
  * The embedded database may be open in one process only: two would corrupt it. The lock
- * goes when the process ends; one left by a process that is gone is taken over.
+ * goes when the process ends; one left by a process that is gone, or that is unreadable
+ * (a start on a full disk), is taken over. The lock is written whole or not at all.
  */
 function lockEmbeddedDatabase(folder: string): void {
   const lockFile = `${folder}.lock`;
+  const draft = `${lockFile}.${process.pid}`;
+  writeFileSync(draft, JSON.stringify({ pid: process.pid, started: processStartTime(process.pid) }));
   try {
-    writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
-  } catch {
-    const holder = Number(readFileSync(lockFile, 'utf8'));
-    if (holder !== process.pid && isRunning(holder)) {
-      throw new Error(`The database in ${folder} is in use by process ${holder} (a running Kestrova server?); stop it first`);
+    for (;;) {
+      try {
+        linkSync(draft, lockFile);
+        break;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const holder = readLock(lockFile);
+      if (isHeld(holder)) {
+        throw new SettingsError(`The database in ${folder} is in use by process ${holder.pid} (a running Kestrova server?); stop it first`);
+      }
+      rmSync(lockFile, { force: true });
     }
-    writeFileSync(lockFile, String(process.pid));
+  } finally {
+    rmSync(draft, { force: true });
   }
   process.once('exit', () => rmSync(lockFile, { force: true }));
 }
 
+/**
+ * A pool that outlives its database's restarts: a connection that drops, idle or in use, is
+ * only reported (unhandled, its error would end the process); a query it was running fails
+ * on its own, and the next query opens a new connection.
+ */
+function resilientPool(connectionString: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const lost = (error: Error) => console.warn(`kestrova: a database connection was lost (${error.message}); a new one opens when needed`);
+  pool.on('connect', (client) => client.on('error', lost));
+  // The pool repeats an idle connection's error, which the connection's own listener has reported.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
 // Timestamps come back as Date objects from both drivers.
 function dialectFor({ databaseUrl, embeddedDir }: DatabaseLocation): Dialect {
-  if (databaseUrl) return new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10 }) });
+  if (databaseUrl) return new PostgresDialect({ pool: resilientPool(databaseUrl) });
   if (embeddedDir) {
-    mkdirSync(embeddedDir, { recursive: true });
+    ensureWritableFolder(embeddedDir);
     lockEmbeddedDatabase(embeddedDir);
   }
   // Kysely queues every query and transaction of this one-connection dialect behind a mutex.
@@ -74,4 +133,26 @@ export function embeddedDatabaseDir(dataDir: string): string {
 /** True for a unique-constraint violation, from either driver. */
 export function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === '23505';
+}
+
+// SQLSTATE classes and codes that mean the server is gone or refuses connections for now.
+const UNAVAILABLE_STATES = /^(08|57P0[1-3]$|53300$)/;
+const UNAVAILABLE_SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+  'EAI_AGAIN',
+]);
+
+/** True when a failure comes from the database being unreachable rather than from the request. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') return UNAVAILABLE_STATES.test(code) || UNAVAILABLE_SOCKET_CODES.has(code);
+  // pg reports a dropped connection or a connect timeout without a code.
+  return /^Connection terminated|timeout exceeded when trying to connect/i.test(error.message);
 }

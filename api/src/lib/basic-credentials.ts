@@ -26,5 +26,6 @@ export function parseBasicCredentials(header: string | undefined): Credentials |
   }
   const colon = decoded.indexOf(':');
   if (colon < 0) throw badRequest('The Basic credentials need the form e-mail:password');
+  if (decoded.slice(0, colon).includes('\u0000')) throw badRequest('The e-mail address must not contain the NUL character (U+0000)');
   return { email: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
 }

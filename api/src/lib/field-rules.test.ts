@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  DATE_PATTERN,
   emailDomain,
   isInstitutionDomain,
   isRealDate,
@@ -58,6 +59,20 @@ describe('text patterns', () => {
     ['a.1', false],
     ['1.1\n', false],
   ])('stop number %j is %s', (text, valid) => expect(matches(STOP_NUMBER_PATTERN, text)).toBe(valid));
+
+  it.each([
+    ['2026-05-04', true],
+    ['2026-05-04T09:30', true],
+    ['2026-05-04T23:59:59.5Z', true],
+    ['2026-05-04T00:00:00+05:30', true],
+    ['2026-05-04T24:00', false],
+    ['2026-05-04T25:61', false],
+    ['2026-05-04T12:60', false],
+    ['2026-05-04T12:00:61', false],
+    ['2026-05-04T12:00+25:00', false],
+    ['2026-05-04T12:00+05:70', false],
+    ['2026-5-4', false],
+  ])('date text %j is %s', (text, valid) => expect(matches(DATE_PATTERN, text)).toBe(valid));
 
   it.each([
     ['2026-02-28', true],

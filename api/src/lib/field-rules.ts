@@ -7,7 +7,7 @@ export const LONGITUDE_PATTERN = '^[-+]?((1[0-7]\\d|[1-9]?\\d)(\\.\\d+)?|180(\\.
 export const ZOOM_PATTERN = '^([0-9]|1[0-9]|20)$';
 export const STOP_NUMBER_PATTERN = '^\\d+\\.\\d+$';
 /** A calendar date, optionally followed by an ISO 8601 time. */
-export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?(Z|[+-]\\d{2}:\\d{2})?)?$';
+export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}(T([01]\\d|2[0-3]):[0-5]\\d(:[0-5]\\d(\\.\\d+)?)?(Z|[+-]([01]\\d|2[0-3]):[0-5]\\d)?)?$';
 export const NOT_BLANK_PATTERN = '\\S';
 
 const DATA_URL_HEAD = /^data:([a-z]+\/[a-z0-9!#$&^_.+-]+)((?:;[a-z0-9-]+=[^;,]*)*);base64,/i;

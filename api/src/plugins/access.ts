@@ -26,8 +26,8 @@ export function accessRules(db: Db) {
     (await db.selectFrom('stops').select('tripid').where('id', '=', stopId).executeTakeFirst())?.tripid;
 
   return {
-    requireAdmin(user: UserRow): void {
-      if (!isAdmin(user)) throw forbidden('Only tutors may do this');
+    requireAdmin(user: UserRow, refusal = 'Only tutors may do this'): void {
+      if (!isAdmin(user)) throw forbidden(refusal);
     },
 
     /** Own account, or any account for an admin. */

@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The account behind the bearer token; set on every route that is not public. */
     user: UserRow;
+    /** The stored hash of the bearer token that opened this request. */
+    sessionHash: string;
   }
   interface FastifyContextConfig {
     /** The route takes the application key in the body instead of a bearer token. */
@@ -25,6 +27,7 @@ declare module 'fastify' {
 export default fp<{ settings: Settings }>(
   async (app, { settings }) => {
     app.decorateRequest('user', null as unknown as UserRow);
+    app.decorateRequest('sessionHash', '');
 
     // By the route, not the address: an unknown /api address falls to the static files and then to a 404.
     const isChecked = (request: FastifyRequest) =>
@@ -41,15 +44,17 @@ export default fp<{ settings: Settings }>(
       if (!isChecked(request) || request.routeOptions.config.appKey) return;
       const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
       if (!match) throw unauthorized('Sign in first');
+      const hash = tokenHash(match[1]!);
       const user = await app.db
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.userId')
         .selectAll('users')
-        .where('tokens.hash', '=', tokenHash(match[1]!))
+        .where('tokens.hash', '=', hash)
         .where('tokens.expiresAt', '>', new Date())
         .executeTakeFirst();
       if (!user) throw unauthorized('The session has ended; please sign in again');
       request.user = user;
+      request.sessionHash = hash;
     });
   },
   { name: 'authentication', dependencies: ['database'] },

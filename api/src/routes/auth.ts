@@ -5,14 +5,14 @@ import { parseBasicCredentials } from '../lib/basic-credentials.ts';
 import { unauthorized } from '../lib/http-error.ts';
 import { Body, ErrorAnswer } from '../schemas/fields.ts';
 import { User } from '../schemas/records.ts';
-import { checkCredentials, issueToken, publicUser } from '../services/accounts.ts';
+import { checkCredentials, endSession, issueToken, publicUser } from '../services/accounts.ts';
 import { accountRouteConfig } from './account-route-config.ts';
 
 const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
   app.post(
     '/auth',
     {
-      config: accountRouteConfig(settings),
+      ...accountRouteConfig(settings),
       schema: {
         body: Body({ access_token: Type.Optional(Type.String()) }),
         response: { 200: Type.Object({ user: User, token: Type.String() }), 400: ErrorAnswer, 401: ErrorAnswer },
@@ -26,6 +26,12 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
       return { user: publicUser(user), token: await issueToken(app.db, user.id, settings.tokenDays) };
     },
   );
+
+  // Sign-out: the token that makes this request stops working.
+  app.delete('/auth', { schema: { response: { 204: Type.Null(), 401: ErrorAnswer } } }, async (request, reply) => {
+    await endSession(app.db, request.sessionHash);
+    return reply.status(204).send(null);
+  });
 };
 
 export default plugin;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Settings } from '../config.ts';
 import { escapeHtml, page } from '../lib/html.ts';
+import { accountRouteConfig } from './account-route-config.ts';
 import { completeReset, resetLinkState, type ResetLinkState } from '../services/accounts.ts';
 
 const TITLE = 'Choose a new password';
@@ -48,7 +49,7 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   app.post(
     '/reset-password',
     {
-      config: { rateLimit: { max: settings.accountRateLimit, timeWindow: '1 minute' } },
+      ...accountRouteConfig(settings, { appKey: false }),
       schema: {
         body: Type.Object({
           token: Type.String({ maxLength: 200 }),

@@ -6,11 +6,21 @@ import { badRequest, HttpError, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
 import { Body, Email, ErrorAnswer, FilledText, IdParams, ListEnvelope, ListQuery, Password } from '../schemas/fields.ts';
 import { User } from '../schemas/records.ts';
-import { createAccount, createResetToken, findByEmail, publicUser, updateAccount } from '../services/accounts.ts';
+import type { UserRow } from '../db/schema.ts';
+import type { MailMessage } from '../plugins/mail.ts';
+import {
+  createAccount,
+  createResetToken,
+  deleteAccount,
+  findByEmail,
+  publicUser,
+  RESET_MAILS_PER_HOUR,
+  updateAccount,
+} from '../services/accounts.ts';
 import { accountRouteConfig } from './account-route-config.ts';
 
 const AccountFields = { sid: FilledText, email: Email, firstname: FilledText, lastname: FilledText };
-const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer };
+const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer, 413: ErrorAnswer };
 
 function requireEmail(address: string): string {
   const domain = emailDomain(address);
@@ -18,12 +28,36 @@ function requireEmail(address: string): string {
   return domain;
 }
 
+export const MAIL_UNAVAILABLE = 'The reset e-mail could not be sent; please try again later';
+
 const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
+  /** The reset mail for an account, or nothing once the account had its share of links this hour. */
+  async function resetMail(user: UserRow): Promise<MailMessage | undefined> {
+    const token = await createResetToken(app.db, user.id);
+    if (!token) {
+      app.log.warn(`reset mails to account ${user.id} held back: ${RESET_MAILS_PER_HOUR} were sent within the hour`);
+      return undefined;
+    }
+    const link = `${settings.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+    return {
+      to: user.email,
+      subject: 'Reset your Kestrova password',
+      text: `Hello ${user.firstname},\n\nsomeone asked to reset the password of your Kestrova account. To choose a new password, open this link within the next hour:\n\n${link}\n\nThe link works once. If you did not ask for this, ignore this message: your password stays as it is.\n`,
+    };
+  }
+
+  /** A changed address must stay within the institution, as at registration. */
+  function requireInstitutionAddress(address: string): void {
+    if (!isInstitutionDomain(requireEmail(address), settings.emailDomain)) {
+      throw badRequest(`Please use your @${settings.emailDomain} e-mail address`);
+    }
+  }
+
   // Registration: always a student account; tutors are made only by the admin command.
   app.post(
     '/users',
     {
-      config: accountRouteConfig(settings),
+      ...accountRouteConfig(settings),
       schema: {
         body: Body({ ...AccountFields, password: Password, access_token: Type.Optional(Type.String()) }),
         response: { 201: User, ...errors },
@@ -42,26 +76,17 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
   app.post(
     '/users/reset-password',
     {
-      config: accountRouteConfig(settings),
-      schema: { body: Body({ email: Email, access_token: Type.Optional(Type.String()) }), response: { 200: ErrorAnswer, ...errors } },
+      ...accountRouteConfig(settings),
+      schema: {
+        body: Body({ email: Email, access_token: Type.Optional(Type.String()) }),
+        response: { 200: ErrorAnswer, 503: ErrorAnswer, ...errors },
+      },
     },
     async (request) => {
+      if (app.mailer.isFailing()) throw new HttpError(503, MAIL_UNAVAILABLE);
       const user = await findByEmail(app.db, request.body.email);
-      if (user) {
-        const token = await createResetToken(app.db, user.id);
-        const link = `${settings.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-        try {
-          await app.mailer.send({
-            to: user.email,
-            subject: 'Reset your Kestrova password',
-            text: `Hello ${user.firstname},\n\nsomeone asked to reset the password of your Kestrova account. To choose a new password, open this link within the next hour:\n\n${link}\n\nThe link works once. If you did not ask for this, ignore this message: your password stays as it is.\n`,
-          });
-        } catch (error) {
-          request.log.error({ err: error }, 'reset e-mail could not be sent');
-          throw new HttpError(503, 'The reset e-mail could not be sent; please try again later');
-        }
-      }
-      // The same answer whether or not the address has an account.
+      // The link and the mail are made after the answer, which so takes the same time whether or not the address is known.
+      if (user) app.mailer.sendLater(() => resetMail(user));
       return { message: 'If an account has this address, a link to reset its password is on its way.' };
     },
   );
@@ -86,8 +111,14 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     },
     async (request) => {
       app.access.requireSelfOrAdmin(request.user, request.params.id);
+      const current = await app.db.selectFrom('users').select(['sid', 'email']).where('id', '=', request.params.id).executeTakeFirst();
+      if (!current) throw notFound('account');
       requireEmail(request.body.email);
-      const user = await updateAccount(app.db, request.params.id, request.body);
+      if (request.body.email.toLowerCase() !== current.email.toLowerCase()) requireInstitutionAddress(request.body.email);
+      // Trip access follows the MOLVAN: a student who could change their own would take over the trips listed for it.
+      if (request.body.sid !== current.sid) app.access.requireAdmin(request.user, 'Only a tutor may change a MOLVAN');
+      const keepSession = request.user.id === request.params.id ? request.sessionHash : undefined;
+      const user = await updateAccount(app.db, request.params.id, request.body, keepSession);
       if (!user) throw notFound('account');
       return publicUser(user);
     },
@@ -95,8 +126,7 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
 
   app.delete('/users/:id', { schema: { params: IdParams, response: { 204: Type.Null(), ...errors } } }, async (request, reply) => {
     app.access.requireAdmin(request.user);
-    const deleted = await app.db.deleteFrom('users').where('id', '=', request.params.id).returning('id').executeTakeFirst();
-    if (!deleted) throw notFound('account');
+    if (!(await deleteAccount(app.db, request.params.id))) throw notFound('account');
     return reply.status(204).send(null);
   });
 };

@@ -15,6 +15,8 @@ export interface AccountFields {
 }
 
 const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
+/** Reset mails to one account within a link's lifetime, so nobody can flood an inbox. */
+export const RESET_MAILS_PER_HOUR = 3;
 
 /** The account as the API shows it: never any password field. */
 export function publicUser(row: UserRow): UserRecord {
@@ -65,23 +67,61 @@ export async function createAccount(db: Db, fields: AccountFields & { password: 
   );
 }
 
-/** Changes an account's fields and, when given, its password; undefined when there is no such account. */
+/**
+ * Changes an account's fields and, when given, its password; undefined when there is no such
+ * account. A new password ends every session of the account but the one given to keep.
+ */
 export async function updateAccount(
   db: Db,
   id: string,
   fields: AccountFields & { password?: string | undefined },
+  keepSession?: string,
 ): Promise<UserRow | undefined> {
   const { password, ...rest } = fields;
   await requireUnique(db, rest, id);
   const passwordHash = password === undefined ? undefined : await hashPassword(password);
   return uniquely(() =>
-    db
-      .updateTable('users')
-      .set({ ...rest, ...(passwordHash ? { passwordHash } : {}), updatedAt: new Date() })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirst(),
+    db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('users')
+        .set({ ...rest, ...(passwordHash ? { passwordHash } : {}), updatedAt: new Date() })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+      if (updated && passwordHash) {
+        await trx
+          .deleteFrom('tokens')
+          .where('userId', '=', id)
+          .$if(keepSession !== undefined, (q) => q.where('hash', '!=', keepSession!))
+          .execute();
+      }
+      return updated;
+    }),
   );
+}
+
+/**
+ * Deletes an account and so its sessions; false when there is none. The last admin stays:
+ * without one, nobody could manage the server.
+ */
+export async function deleteAccount(db: Db, id: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // Every admin row is locked, always in the same order, so two admins deleting each other
+    // at once wait for one another instead of both going.
+    const admins = await trx.selectFrom('users').select('id').where('role', '=', 'admin').orderBy('id').forUpdate().execute();
+    const target = await trx.selectFrom('users').select('role').where('id', '=', id).executeTakeFirst();
+    if (!target) return false;
+    if (target.role === 'admin' && admins.length <= 1) {
+      throw conflict('This is the only tutor account; make another tutor before deleting it');
+    }
+    await trx.deleteFrom('users').where('id', '=', id).execute();
+    return true;
+  });
+}
+
+/** Ends one session: the token stops opening the API at once. */
+export async function endSession(db: Db, hash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('hash', '=', hash).execute();
 }
 
 /** The account whose password this is, or undefined; takes the same time whether the address exists or not. */
@@ -101,14 +141,28 @@ export async function issueToken(db: Db, userId: string, lifetimeDays: number): 
   return token;
 }
 
-/** Creates a single-use reset link token for the account, valid for one hour. */
-export async function createResetToken(db: Db, userId: string): Promise<string> {
-  const token = randomToken();
-  await db
-    .insertInto('password_resets')
-    .values({ hash: tokenHash(token), userId, expiresAt: new Date(Date.now() + RESET_LINK_LIFETIME_MS), usedAt: null })
-    .execute();
-  return token;
+/**
+ * Creates a single-use reset link token for the account, valid for one hour; undefined when
+ * the account had its share of links within the hour.
+ */
+export async function createResetToken(db: Db, userId: string): Promise<string | undefined> {
+  return db.transaction().execute(async (trx) => {
+    // The account's row is locked so that requests at the same moment count one another.
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    const recent = await trx
+      .selectFrom('password_resets')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .where('userId', '=', userId)
+      .where('expiresAt', '>', new Date())
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) >= RESET_MAILS_PER_HOUR) return undefined;
+    const token = randomToken();
+    await trx
+      .insertInto('password_resets')
+      .values({ hash: tokenHash(token), userId, expiresAt: new Date(Date.now() + RESET_LINK_LIFETIME_MS), usedAt: null })
+      .execute();
+    return token;
+  });
 }
 
 export type ResetLinkState = 'valid' | 'unknown' | 'used' | 'expired';
@@ -125,8 +179,8 @@ export async function resetLinkState(db: Db, token: string): Promise<ResetLinkSt
 }
 
 /**
- * Sets the new password through a reset link, once. Every session of the account ends,
- * since whoever held them may be the reason for the reset.
+ * Sets the new password through a reset link, once. Every session and every other link of
+ * the account ends, since whoever held them may be the reason for the reset.
  */
 export async function completeReset(db: Db, token: string, password: string): Promise<ResetLinkState> {
   const passwordHash = await hashPassword(password);
@@ -142,6 +196,12 @@ export async function completeReset(db: Db, token: string, password: string): Pr
     if (!claimed) return resetLinkState(trx, token);
     await trx.updateTable('users').set({ passwordHash, updatedAt: new Date() }).where('id', '=', claimed.userId).execute();
     await trx.deleteFrom('tokens').where('userId', '=', claimed.userId).execute();
+    await trx
+      .updateTable('password_resets')
+      .set({ usedAt: new Date() })
+      .where('userId', '=', claimed.userId)
+      .where('usedAt', 'is', null)
+      .execute();
     return 'valid';
   });
 }

@@ -1,6 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import type { Settings } from '../config.ts';
+import { rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { ensureWritableFolder, type Settings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { generatePassword } from '../lib/passwords.ts';
@@ -8,6 +8,21 @@ import { createAccount, findByEmail } from './accounts.ts';
 
 function writeCredentials(file: string, email: string, password: string): void {
   writeFileSync(file, `email: ${email}\npassword: ${password}\n`, { mode: 0o600 });
+}
+
+/**
+ * Creates an account with a generated password only once that password is safely kept: the
+ * file is written first, and removed again when the account cannot be created.
+ */
+async function withKeptPassword<T>(file: string, email: string, password: string, create: () => Promise<T>): Promise<T> {
+  ensureWritableFolder(dirname(file));
+  writeCredentials(file, email, password);
+  try {
+    return await create();
+  } catch (error) {
+    rmSync(file, { force: true });
+    throw error;
+  }
 }
 
 /**
@@ -40,19 +55,14 @@ export async function bootstrap(db: Db, settings: Settings): Promise<string[]> {
         `${settings.adminEmail} belongs to a student account; make it an admin with: npm run admin -w api -- promote ${settings.adminEmail}`,
       );
     }
-    const password = settings.adminPassword ?? generatePassword();
-    await createAccount(db, {
-      sid: 'admin',
-      email: settings.adminEmail,
-      firstname: 'Kestrova',
-      lastname: 'Admin',
-      password,
-      role: 'admin',
-    });
+    const create = (password: string) => () =>
+      createAccount(db, { sid: 'admin', email: settings.adminEmail, firstname: 'Kestrova', lastname: 'Admin', password, role: 'admin' });
     if (settings.adminPassword) {
+      await create(settings.adminPassword)();
       lines.push(`First admin: ${settings.adminEmail} (password from KESTROVA_ADMIN_PASSWORD)`);
     } else {
-      writeCredentials(adminFile, settings.adminEmail, password);
+      const password = generatePassword();
+      await withKeptPassword(adminFile, settings.adminEmail, password, create(password));
       lines.push(`First admin: ${settings.adminEmail}  password: ${password}  (kept in ${shown(adminFile)})`);
     }
   }
@@ -60,8 +70,8 @@ export async function bootstrap(db: Db, settings: Settings): Promise<string[]> {
   if (userCount === 0 && settings.demo) {
     const studentFile = join(settings.dataDir, 'demo-student.txt');
     const password = generatePassword();
-    const student = await seedDemo(db, { email: `student@${settings.emailDomain}`, password });
-    writeCredentials(studentFile, student.email, password);
+    const email = `student@${settings.emailDomain}`;
+    const student = await withKeptPassword(studentFile, email, password, () => seedDemo(db, { email, password }));
     lines.push(`Demo student: ${student.email}  password: ${password}  (kept in ${shown(studentFile)})`);
   }
   return lines;

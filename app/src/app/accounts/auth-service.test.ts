@@ -121,11 +121,17 @@ describe('AuthService login', () => {
 });
 
 describe('AuthService logout and updates', () => {
-  it('signs out, removing the stored user and the token, and says so', async () => {
-    const { auth, events, published, tokens, cache } = setUp({ token: 'tok', storedUser: ann });
+  it.each([
+    ['the server ends the session', 204],
+    ['the server cannot be reached', 0],
+  ])('signs out when %s, removing the stored user and the token, and says so', async (_case, status) => {
+    const { auth, events, published, tokens, cache, server } = setUp({ token: 'tok', storedUser: ann });
     events.publish(Topics.checkCache);
     await settle();
     await auth.logout();
+    const signOut = server.expectOne({ method: 'DELETE', url: 'auth' });
+    if (status) signOut.flush(null, { status, statusText: 'No Content' });
+    else signOut.error(new ProgressEvent('error'), { status: 0 });
     expect([auth.authenticated, tokens.has('token'), cache.has('user')]).toEqual([false, false, false]);
     expect(published).toEqual([true, false]);
   });

@@ -62,8 +62,13 @@ export class AuthService {
     }
   }
 
-  /** Settles once signed out; fails, changing nothing, when the stored user cannot be removed. */
+  /**
+   * Settles once signed out; fails, changing nothing, when the stored user cannot be removed.
+   * The server is asked to end the session too, without waiting: signing out works offline.
+   */
   async logout(): Promise<void> {
+    // Sent first, so the request pipeline reads the token before it is removed below.
+    this.#http.delete(Paths.auth).subscribe({ error: () => undefined });
     await this.#cache.removeEntry(CacheKeys.user);
     this.#user.set(null);
     await this.#tokens.remove(TOKEN_KEY);
