@@ -92,7 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const message =
       status === 413 ? `The request is larger than ${sizeText(request.routeOptions.bodyLimit ?? settings.bodyLimitBytes)}` : error.message;
-    return reply.status(status).send({ message });
+    const field = error instanceof HttpError ? error.field : undefined;
+    return reply.status(status).send(field ? { message, field } : { message });
   });
 
   await app.register(helmet, { contentSecurityPolicy: { directives: contentSecurityPolicy(settings.tileUrl) } });

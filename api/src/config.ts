@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   appKey: string;
   emailDomain: string;
+  /** What the institution calls its student identifier ("MOLVAN", "Student number"), in labels and messages. */
+  studentIdName: string;
   adminEmail: string;
   adminPassword: string | undefined;
   demo: boolean;
@@ -29,6 +31,7 @@ export interface Settings {
   trustProxy: boolean;
 }
 
+export const DEFAULT_STUDENT_ID_NAME = 'MOLVAN';
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const APP_KEY_PATTERN = /^[A-Za-z0-9]{32}$/;
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -128,6 +131,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: text(env, 'DATABASE_URL'),
     appKey: explicitKey ?? storedAppKey(dataDir),
     emailDomain,
+    studentIdName: text(env, 'KESTROVA_STUDENT_ID_NAME') ?? DEFAULT_STUDENT_ID_NAME,
     adminEmail: (text(env, 'KESTROVA_ADMIN_EMAIL') ?? `admin@${emailDomain}`).toLowerCase(),
     adminPassword: env['KESTROVA_ADMIN_PASSWORD'] || undefined,
     demo: (text(env, 'KESTROVA_DEMO') ?? 'true').toLowerCase() !== 'false',

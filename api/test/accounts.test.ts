@@ -114,9 +114,27 @@ describe('registration', () => {
   it('answers 409 for a taken address in any case, and for a taken MOLVAN', async () => {
     expect((await register({ sid: 'S-dup', email: 'dup@example.edu' })).statusCode).toBe(201);
     expect((await register({ sid: 'S-dup2', email: 'DUP@example.edu' })).statusCode).toBe(409);
+    const emailTaken = await register({ sid: 'S-dup3', email: 'dup@example.edu' });
+    expect(json(emailTaken)).toEqual({ message: 'This e-mail address is already registered', field: 'email' });
     const sidTaken = await register({ sid: 'S-dup', email: 'other@example.edu' });
     expect(sidTaken.statusCode).toBe(409);
-    expect(json(sidTaken)['message']).toMatch(/MOLVAN/);
+    expect(json(sidTaken)).toEqual({ message: 'This MOLVAN already belongs to another account', field: 'sid' });
+  });
+
+  it('names the identifier as the institution does', async () => {
+    const { app: numbered } = await testServer({ KESTROVA_STUDENT_ID_NAME: 'Student number' }, db);
+    const payload = {
+      sid: 'S-numbered',
+      email: 'numbered@example.edu',
+      firstname: 'N',
+      lastname: 'B',
+      password: 'long enough',
+      access_token: APP_KEY,
+    };
+    expect((await numbered.inject({ method: 'POST', url: '/api/users', payload })).statusCode).toBe(201);
+    const again = await numbered.inject({ method: 'POST', url: '/api/users', payload: { ...payload, email: 'numbered2@example.edu' } });
+    expect(json(again)['message']).toBe('This Student number already belongs to another account');
+    expect(json(await numbered.inject({ method: 'GET', url: '/config.json' }))['studentIdName']).toBe('Student number');
   });
 
   it.each([

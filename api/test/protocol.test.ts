@@ -166,6 +166,7 @@ describe('transport', () => {
       appKey: APP_KEY,
       institutionEmailDomain: 'example.edu',
       tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      studentIdName: 'MOLVAN',
     });
     const home = await app.inject({ method: 'GET', url: '/' });
     expect(home.statusCode).toBe(200);

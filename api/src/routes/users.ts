@@ -68,7 +68,7 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
       if (!isInstitutionDomain(requireEmail(fields.email), settings.emailDomain)) {
         throw badRequest(`Please register with your @${settings.emailDomain} e-mail address`);
       }
-      const user = await createAccount(app.db, { ...fields, role: 'student' });
+      const user = await createAccount(app.db, { ...fields, role: 'student' }, settings.studentIdName);
       return reply.status(201).send(publicUser(user));
     },
   );
@@ -115,10 +115,10 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
       if (!current) throw notFound('account');
       requireEmail(request.body.email);
       if (request.body.email.toLowerCase() !== current.email.toLowerCase()) requireInstitutionAddress(request.body.email);
-      // Trip access follows the MOLVAN: a student who could change their own would take over the trips listed for it.
-      if (request.body.sid !== current.sid) app.access.requireAdmin(request.user, 'Only a tutor may change a MOLVAN');
+      // Trip access follows the identifier: a student who could change their own would take over the trips listed for it.
+      if (request.body.sid !== current.sid) app.access.requireAdmin(request.user, `Only a tutor may change a ${settings.studentIdName}`);
       const keepSession = request.user.id === request.params.id ? request.sessionHash : undefined;
-      const user = await updateAccount(app.db, request.params.id, request.body, keepSession);
+      const user = await updateAccount(app.db, request.params.id, request.body, { keepSession, idName: settings.studentIdName });
       if (!user) throw notFound('account');
       return publicUser(user);
     },

@@ -23,7 +23,13 @@ const plugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { setting
     // The API lives beside the app, so the address the browser used reaches it (a phone on the LAN too).
     const origin = settings.publicUrlIsExplicit ? settings.publicUrl : `${request.protocol}://${request.host}`;
     reply.header('cache-control', 'no-cache');
-    return { apiUrl: `${origin}/api`, appKey: settings.appKey, institutionEmailDomain: settings.emailDomain, tileUrl: settings.tileUrl };
+    return {
+      apiUrl: `${origin}/api`,
+      appKey: settings.appKey,
+      institutionEmailDomain: settings.emailDomain,
+      tileUrl: settings.tileUrl,
+      studentIdName: settings.studentIdName,
+    };
   });
 
   const built = webAppBuilt(settings);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/database.ts';
+import { DEFAULT_STUDENT_ID_NAME } from '../config.ts';
 import type { UserRow } from '../db/schema.ts';
 import { conflict } from '../lib/http-error.ts';
 import { hashPassword, unmatchedHash, verifyPassword } from '../lib/passwords.ts';
@@ -33,7 +34,7 @@ export function findByEmail(db: Db, email: string): Promise<UserRow | undefined>
 }
 
 /** Refuses an e-mail address or identifier that another account already holds. */
-async function requireUnique(db: Db, fields: AccountFields, exceptId?: string): Promise<void> {
+async function requireUnique(db: Db, fields: AccountFields, idName: string, exceptId?: string): Promise<void> {
   const taken = await db
     .selectFrom('users')
     .select(['email', 'sid'])
@@ -41,29 +42,35 @@ async function requireUnique(db: Db, fields: AccountFields, exceptId?: string): 
     .$if(exceptId !== undefined, (q) => q.where('id', '!=', exceptId!))
     .execute();
   if (taken.some((row) => row.email.toLowerCase() === fields.email.toLowerCase()))
-    throw conflict('This e-mail address is already registered');
-  if (taken.length) throw conflict('This MOLVAN already belongs to another account');
+    throw conflict('This e-mail address is already registered', 'email');
+  if (taken.length) throw conflict(`This ${idName} already belongs to another account`, 'sid');
 }
 
-async function uniquely<T>(write: () => Promise<T>): Promise<T> {
+async function uniquely<T>(write: () => Promise<T>, idName: string): Promise<T> {
   try {
     return await write();
   } catch (error) {
-    if (isUniqueViolation(error)) throw conflict('This e-mail address or MOLVAN is already registered');
+    if (isUniqueViolation(error)) throw conflict(`This e-mail address or ${idName} is already registered`);
     throw error;
   }
 }
 
-export async function createAccount(db: Db, fields: AccountFields & { password: string; role: 'student' | 'admin' }): Promise<UserRow> {
+export async function createAccount(
+  db: Db,
+  fields: AccountFields & { password: string; role: 'student' | 'admin' },
+  idName = DEFAULT_STUDENT_ID_NAME,
+): Promise<UserRow> {
   const { password, ...rest } = fields;
-  await requireUnique(db, rest);
+  await requireUnique(db, rest, idName);
   const passwordHash = await hashPassword(password);
-  return uniquely(() =>
-    db
-      .insertInto('users')
-      .values({ id: randomUUID(), ...rest, passwordHash })
-      .returningAll()
-      .executeTakeFirstOrThrow(),
+  return uniquely(
+    () =>
+      db
+        .insertInto('users')
+        .values({ id: randomUUID(), ...rest, passwordHash })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    idName,
   );
 }
 
@@ -75,28 +82,30 @@ export async function updateAccount(
   db: Db,
   id: string,
   fields: AccountFields & { password?: string | undefined },
-  keepSession?: string,
+  { keepSession, idName = DEFAULT_STUDENT_ID_NAME }: { keepSession?: string | undefined; idName?: string } = {},
 ): Promise<UserRow | undefined> {
   const { password, ...rest } = fields;
-  await requireUnique(db, rest, id);
+  await requireUnique(db, rest, idName, id);
   const passwordHash = password === undefined ? undefined : await hashPassword(password);
-  return uniquely(() =>
-    db.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable('users')
-        .set({ ...rest, ...(passwordHash ? { passwordHash } : {}), updatedAt: new Date() })
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirst();
-      if (updated && passwordHash) {
-        await trx
-          .deleteFrom('tokens')
-          .where('userId', '=', id)
-          .$if(keepSession !== undefined, (q) => q.where('hash', '!=', keepSession!))
-          .execute();
-      }
-      return updated;
-    }),
+  return uniquely(
+    () =>
+      db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('users')
+          .set({ ...rest, ...(passwordHash ? { passwordHash } : {}), updatedAt: new Date() })
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirst();
+        if (updated && passwordHash) {
+          await trx
+            .deleteFrom('tokens')
+            .where('userId', '=', id)
+            .$if(keepSession !== undefined, (q) => q.where('hash', '!=', keepSession!))
+            .execute();
+        }
+        return updated;
+      }),
+    idName,
   );
 }
 
