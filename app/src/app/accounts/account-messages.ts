@@ -25,9 +25,29 @@ export function statusText(failure: Pick<HttpErrorResponse, 'status' | 'statusTe
   return given || REASON_PHRASES[failure.status] || `HTTP ${failure.status}`;
 }
 
-/** The message of a failed sign-in, registration or password reset. */
-export function accountFailureMessage(failure: Pick<HttpErrorResponse, 'status' | 'statusText'>, tells409: boolean): string {
+type AccountFailure = Pick<HttpErrorResponse, 'status' | 'statusText'> & { error?: unknown };
+
+/** The server's own explanation in an error body, with the field it concerns. */
+export function serverReason(failure: { error?: unknown }): { message?: string; field?: string } {
+  const body = failure.error;
+  if (!body || typeof body !== 'object') return {};
+  const { message, field } = body as Record<string, unknown>;
+  return { ...(typeof message === 'string' ? { message } : {}), ...(typeof field === 'string' ? { field } : {}) };
+}
+
+/**
+ * The message of a failed sign-in, registration or password reset. A taken identifier is
+ * told apart from a taken address, and a server that is briefly unavailable (its database, its
+ * mail) says why in its own words.
+ */
+export function accountFailureMessage(failure: AccountFailure, tells409: boolean): string {
+  const reason = serverReason(failure);
   if (failure.status === 401) return 'Incorrect credentials. Please try again.';
-  if (failure.status === 409 && tells409) return 'Email is already registered. Please try again.';
+  if (failure.status === 409 && tells409) {
+    return reason.field === 'sid' && reason.message
+      ? `${reason.message}. Please try again.`
+      : 'Email is already registered. Please try again.';
+  }
+  if (failure.status === 503 && reason.message) return `${reason.message}.`;
   return `Error: ${statusText(failure)}. Please contact us about this and/or try again.`;
 }

@@ -120,6 +120,76 @@ describe('AuthService login', () => {
   });
 });
 
+describe('AuthService register and forgot', () => {
+  const callbacks = (calls: string[]) =>
+    [
+      (user?: { id: string }) => calls.push(user ? `success ${user.id}` : 'success'),
+      (message: string) => calls.push(`failure ${message}`),
+      () => calls.push('complete'),
+    ] as const;
+  const fields = { sid: 'S1', email: 'ann@example.edu', firstname: 'Ann', lastname: 'Smith', password: ' spaced pass ' };
+
+  it('creates the account as given, then signs it in with the same address and password', async () => {
+    const { auth, server } = setUp();
+    const calls: string[] = [];
+    auth.register(fields, ...callbacks(calls));
+    const create = server.expectOne('users');
+    expect(create.request.body).toEqual({ ...fields, useMasterKey: true });
+    create.flush({ id: 'u1' }, { status: 201, statusText: 'Created' });
+    const signIn = server.expectOne('auth');
+    expect(signIn.request.body).toEqual({ email: fields.email, password: fields.password, useMasterKey: true, useBasicAuth: true });
+    signIn.flush({ user: ann, token: 'new' });
+    await settle();
+    expect(calls).toEqual(['complete', 'success u1']);
+  });
+
+  it.each([
+    [
+      'a taken address',
+      { message: 'This e-mail address is already registered', field: 'email' },
+      'Email is already registered. Please try again.',
+    ],
+    [
+      'a taken identifier',
+      { message: 'This MOLVAN already belongs to another account', field: 'sid' },
+      'This MOLVAN already belongs to another account. Please try again.',
+    ],
+  ])('tells %s apart on a 409, then completes', async (_case, body, message) => {
+    const { auth, server } = setUp();
+    const calls: string[] = [];
+    auth.register(fields, ...callbacks(calls));
+    server.expectOne('users').flush(body, { status: 409, statusText: 'Conflict' });
+    expect(calls).toEqual([`failure ${message}`, 'complete']);
+  });
+
+  it('reports a sign-in refused after the account was made, without completing', async () => {
+    const { auth, server } = setUp();
+    const calls: string[] = [];
+    auth.register(fields, ...callbacks(calls));
+    server.expectOne('users').flush({ id: 'u1' }, { status: 201, statusText: 'Created' });
+    server.expectOne('auth').flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
+    expect(calls).toEqual(['failure Incorrect credentials. Please try again.']);
+  });
+
+  it.each([
+    [200, {}, ['success', 'complete']],
+    [
+      503,
+      { message: 'The reset e-mail could not be sent; please try again later' },
+      ['failure The reset e-mail could not be sent; please try again later.', 'complete'],
+    ],
+    [500, {}, ['failure Error: Internal Server Error. Please contact us about this and/or try again.', 'complete']],
+  ])('asks for a reset link; answered %i it calls %j', (status, body, expected) => {
+    const { auth, server } = setUp();
+    const calls: string[] = [];
+    auth.forgot({ email: 'ann@example.edu' }, ...callbacks(calls));
+    const request = server.expectOne('users/reset-password');
+    expect(request.request.body).toEqual({ email: 'ann@example.edu', useMasterKey: true });
+    request.flush(body, { status, statusText: status === 200 ? 'OK' : '' });
+    expect(calls).toEqual(expected);
+  });
+});
+
 describe('AuthService logout and updates', () => {
   it.each([
     ['the server ends the session', 204],

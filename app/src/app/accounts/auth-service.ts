@@ -13,6 +13,7 @@ import { logFailure } from '../shell/failures';
 export const TOKEN_KEY = 'token';
 
 export type UserChanges = Pick<User, 'sid' | 'email' | 'firstname' | 'lastname'>;
+export type Registration = UserChanges & { password: string };
 
 /** The three callbacks of the account operations, in this order: success, failure with a message, completion. */
 export type OnSuccess = (user: User) => void;
@@ -81,6 +82,31 @@ export class AuthService {
     const updated = { ...held, sid: changes.sid, email: changes.email, firstname: changes.firstname, lastname: changes.lastname };
     this.#user.set(updated);
     this.#cache.saveEntry(CacheKeys.user, updated).catch(() => undefined);
+  }
+
+  /** Creates a student account, then signs it in with the same callbacks. */
+  register(data: Registration, onSuccess: OnSuccess, onFailure: OnFailure, onComplete: OnComplete): void {
+    this.#http.post(Paths.users, { ...data, useMasterKey: true }).subscribe({
+      next: () => this.login({ email: data.email, password: data.password }, onSuccess, onFailure, onComplete),
+      error: (failure: HttpErrorResponse) => {
+        onFailure(accountFailureMessage(failure, true));
+        onComplete();
+      },
+    });
+  }
+
+  /** Asks the server to mail a reset link to the address. */
+  forgot(data: { email: string }, onSuccess: () => void, onFailure: OnFailure, onComplete: OnComplete): void {
+    this.#http.post(Paths.resetPassword, { ...data, useMasterKey: true }).subscribe({
+      next: () => {
+        onSuccess();
+        onComplete();
+      },
+      error: (failure: HttpErrorResponse) => {
+        onFailure(accountFailureMessage(failure, true));
+        onComplete();
+      },
+    });
   }
 
   login(data: { email: string; password: string }, onSuccess: OnSuccess, onFailure: OnFailure, onComplete: OnComplete): void {

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonNote } from '@ionic/angular/ion-note';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppLogos } from '../shell/app-logos';
@@ -25,8 +26,8 @@ export const LoginTexts = {
 @Component({
   selector: 'page-login',
   templateUrl: './login-page.html',
-  styleUrl: './login-page.css',
-  imports: [ReactiveFormsModule, IonHeader, IonContent, IonInput, IonNote, IonButton, AppNavbar, AppLogos],
+  styleUrl: './account-form.css',
+  imports: [ReactiveFormsModule, IonHeader, IonContent, IonInput, IonInputPasswordToggle, IonNote, IonButton, AppNavbar, AppLogos],
 })
 export class LoginPage {
   readonly #auth = inject(AuthService);

@@ -8,6 +8,11 @@ describe('loadAppConfig', () => {
       answer(200, { apiUrl: 'https://k.example.edu/api/', appKey: 'K', institutionEmailDomain: 'example.edu', tileUrl: 't' }),
     );
     expect(config).toMatchObject({ apiUrl: 'https://k.example.edu/api', appKey: 'K', institutionEmailDomain: 'example.edu', tileUrl: 't' });
+    expect(config.studentIdName).toBe('MOLVAN');
+    const named = await loadAppConfig(
+      answer(200, { apiUrl: 'https://k/api', appKey: 'K', institutionEmailDomain: 'e.edu', tileUrl: 't', studentIdName: 'Student number' }),
+    );
+    expect(named.studentIdName).toBe('Student number');
   });
 
   it.each([

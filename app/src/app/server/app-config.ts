@@ -5,6 +5,8 @@ export class AppConfig {
     readonly appKey: string,
     readonly institutionEmailDomain: string,
     readonly tileUrl: string,
+    /** What the institution calls its student identifier, in every label and message. */
+    readonly studentIdName = 'MOLVAN',
   ) {}
 }
 
@@ -19,5 +21,7 @@ export async function loadAppConfig(fetcher: typeof fetch = fetch): Promise<AppC
     if (typeof value !== 'string' || value === '') throw new ConfigError(`The app's settings lack "${name}".`);
     return value;
   };
-  return new AppConfig(text('apiUrl').replace(/\/+$/, ''), text('appKey'), text('institutionEmailDomain'), text('tileUrl'));
+  // A server from before the identifier's name was a setting sends none: the default stands.
+  const idName = typeof settings['studentIdName'] === 'string' && settings['studentIdName'] ? settings['studentIdName'] : undefined;
+  return new AppConfig(text('apiUrl').replace(/\/+$/, ''), text('appKey'), text('institutionEmailDomain'), text('tileUrl'), idName);
 }

@@ -8,6 +8,7 @@ import { AuthService } from '../accounts/auth-service';
 import { CommonService } from './common-service';
 import { EventBus } from './event-bus';
 import { Topics } from './event-topics';
+import type { PageEntry } from './page-entry';
 
 /** The title bar of every screen: a header with the menu button on phones, a link strip in a desktop browser. */
 @Component({
@@ -26,6 +27,11 @@ export class AppNavbar {
     const setTitle = (title: string) => this.title.set(title);
     this.#events.subscribe(Topics.setTitle, setTitle);
     inject(DestroyRef).onDestroy(() => this.#events.unsubscribe(Topics.setTitle, setTitle));
+  }
+
+  isActive(page: PageEntry): boolean {
+    const highlighted = this.common.highlightedMenuEntry();
+    return highlighted ? highlighted === page.id : this.title() === page.title;
   }
 
   openPage(id: string): void {

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { AuthService } from '../accounts/auth-service';
 import { DevicePlatform } from '../device/device-platform';
 import { EventBus } from './event-bus';
@@ -20,6 +20,8 @@ export class CommonService {
   readonly pages: PageEntry[] = createPageRegistry(this.#events, this.#auth);
   readonly isMobileApp = MOBILE_CLASSES.some((kind) => this.#platform.is(kind));
   readonly isWebApp = this.#platform.is('desktop') && !this.isMobileApp;
+  /** A strip entry that a screen highlights in place of the one whose title is showing ("My Profile" on the profile screen). */
+  readonly highlightedMenuEntry = signal<string | undefined>(undefined);
 
   constructor() {
     this.#events.subscribe(Topics.userLoggedIn, (signedIn: boolean) => {

@@ -15,13 +15,17 @@ const placeholder = () => import('./placeholder-page').then((module) => module.P
 export const Screens = {
   dashboard: { path: 'dashboard', load: () => import('./dashboard-page').then((module) => module.DashboardPage), entry: 'signed-in' },
   login: { path: 'login', load: () => import('../accounts/login-page').then((module) => module.LoginPage), entry: 'anyone' },
-  register: { path: 'register', load: placeholder, entry: 'anyone' },
-  forgot: { path: 'forgot', load: placeholder, entry: 'anyone' },
+  register: { path: 'register', load: () => import('../accounts/register-page').then((module) => module.RegisterPage), entry: 'anyone' },
+  forgot: { path: 'forgot', load: () => import('../accounts/forgot-page').then((module) => module.ForgotPage), entry: 'anyone' },
   trips: { path: 'trips', load: () => import('../trips/trips-page').then((module) => module.TripsPage), entry: 'signed-in' },
   trip: { path: 'trip', load: () => import('../fieldmap/trip-page').then((module) => module.TripPage), entry: 'signed-in' },
   stop: { path: 'stop', load: () => import('../fieldmap/stop-page').then((module) => module.StopPage), entry: 'signed-in' },
-  usersManage: { path: 'users-manage', load: placeholder, entry: 'admin' },
-  user: { path: 'user', load: placeholder, entry: 'signed-in' },
+  usersManage: {
+    path: 'users-manage',
+    load: () => import('../accounts/users-manage-page').then((module) => module.UsersManagePage),
+    entry: 'admin',
+  },
+  user: { path: 'user', load: () => import('../accounts/user-page').then((module) => module.UserPage), entry: 'signed-in' },
   resource: { path: 'resource', load: () => import('../fieldmap/resource-page').then((module) => module.ResourcePage), entry: 'signed-in' },
   tripManage: { path: 'trip-manage', load: placeholder, entry: 'admin' },
 } satisfies Record<string, Screen>;

@@ -24,16 +24,12 @@ import { CommonService } from '../shell/common-service';
 import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
 import { NavigationService } from '../shell/navigation-service';
+import { ScrollPaging, type Loader } from '../shell/scroll-paging';
 import { Screens } from '../shell/screens';
 import { byStartNewestFirst, downloadedAt, isInThePast, longDate } from './trip-dates';
 import { deleteTripWithDependents } from './trip-deletion';
 import { progressText, TripsTexts } from './trips-texts';
 import { failureMessage, logFailure } from '../shell/failures';
-
-interface Loader {
-  complete(): void;
-  disabled: boolean;
-}
 
 /** The hub: the trips list, its downloads onto the device, and the cache clearing. */
 @Component({
@@ -57,15 +53,15 @@ export class TripsPage {
   readonly downloadedAt = downloadedAt;
 
   _tripsData: Trip[] = [];
-  readonly trips = signal<Trip[]>([]);
+  readonly _scrollAmount = 30;
+  readonly #paging = new ScrollPaging<Trip>(this._scrollAmount);
+  readonly trips = this.#paging.rows;
   readonly studentTrips = signal<TripUser[]>([]);
   /** What each trip has on this device, by trip id. */
   readonly downloads = signal<Record<string, TripDownload>>({});
-  readonly infiniteEnabled = signal(true);
+  readonly infiniteEnabled = this.#paging.loaderEnabled;
   _lastUpdateTimestamp = '';
   readonly _ttl = CACHE_LIFETIME_SECONDS;
-  readonly _scrollAmount = 30;
-  _scrollPage = 1;
   readonly tripView = Screens.trip;
   readonly tripEdit = Screens.tripManage;
 
@@ -204,24 +200,11 @@ export class TripsPage {
   }
 
   _loadNextTrips(reset: boolean, loader?: Loader): void {
-    if (reset) this._scrollPage = 1;
-    let shown = this._scrollPage * this._scrollAmount;
-    if (shown >= this._tripsData.length) {
-      shown = this._tripsData.length;
-      if (loader) {
-        loader.disabled = true;
-        this.infiniteEnabled.set(false);
-      }
-    }
-    this.trips.set(this._tripsData.slice(0, shown));
-    this._scrollPage += 1;
+    this.#paging.loadNext(this._tripsData, reset, loader);
   }
 
   doInfinite(loader: Loader): void {
-    setTimeout(() => {
-      this._loadNextTrips(false, loader);
-      loader.complete();
-    }, 1);
+    this.#paging.doInfinite(() => this._tripsData, loader);
   }
 
   async clearCacheTrip(trip: Trip): Promise<void> {

@@ -1,0 +1,166 @@
+import { HttpClient, type HttpErrorResponse } from '@angular/common/http';
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { AppConfig } from '../server/app-config';
+import { LIST_LIMIT, Paths } from '../server/paths';
+import type { ListEnvelope, TripUser, User } from '../server/records';
+import { AppNavbar } from '../shell/app-navbar';
+import { CommonService } from '../shell/common-service';
+import { logFailure } from '../shell/failures';
+import { NavigationService } from '../shell/navigation-service';
+import { Screens } from '../shell/screens';
+import { ScrollPaging, type Loader } from '../shell/scroll-paging';
+import { AccountDirectory } from './account-directory';
+import { statusText } from './account-messages';
+import { AuthService } from './auth-service';
+
+export const UsersTexts = {
+  refreshing: 'Refreshing Student data...',
+  loadError: 'Error retrieving Student data: ',
+  deleting: 'Deleting Student account ...',
+  unlinked: 'Student account has been removed from all Trips!',
+  deleteError: 'Error deleting Student account: ',
+  deleted: (user: User) => `"${user.lastname}, ${user.firstname}"'s account has been deleted!`,
+} as const;
+
+/** Sorted by last name in character-code order (Zeller before de Vries); equal names keep their order. */
+export function byLastname(users: readonly User[]): User[] {
+  return [...users].sort((a, b) => (a.lastname < b.lastname ? -1 : a.lastname > b.lastname ? 1 : 0));
+}
+
+/** Accounts whose identifier, name or address holds the text, in any case. */
+export function matching(users: readonly User[], text: string): readonly User[] {
+  const wanted = text.trim().toLowerCase();
+  if (!wanted) return users;
+  return users.filter((user) =>
+    [user.sid, user.firstname, user.lastname, `${user.lastname}, ${user.firstname}`, user.email].some((field) =>
+      field.toLowerCase().includes(wanted),
+    ),
+  );
+}
+
+/** A tutor's list of every account: edit one, or delete it with its trip links. */
+@Component({
+  selector: 'page-users-manage',
+  templateUrl: './users-manage-page.html',
+  styleUrl: './users-manage-page.css',
+  imports: [IonHeader, IonContent, IonButton, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent, AppNavbar],
+})
+export class UsersManagePage {
+  readonly auth = inject(AuthService);
+  readonly common = inject(CommonService);
+  readonly #http = inject(HttpClient);
+  readonly #loading = inject(LoadingController);
+  readonly #navigation = inject(NavigationService);
+  readonly #directory = inject(AccountDirectory);
+  readonly idName = inject(AppConfig).studentIdName;
+  readonly texts = UsersTexts;
+
+  readonly #usersData = signal<User[]>([]);
+  readonly _perPage = LIST_LIMIT;
+  readonly _scrollAmount = 30;
+  readonly #paging = new ScrollPaging<User>(this._scrollAmount);
+  readonly users = this.#paging.rows;
+  readonly infiniteEnabled = this.#paging.loaderEnabled;
+  readonly userEdit = Screens.user;
+  readonly filter = signal('');
+  readonly #shown = computed(() => matching(this.#usersData(), this.filter()));
+  #load: Subscription | undefined;
+
+  get _usersData(): User[] {
+    return this.#usersData();
+  }
+
+  ionViewWillEnter(): void {
+    this._refreshUsers();
+  }
+
+  ionViewWillLeave(): void {
+    this.#load?.unsubscribe();
+  }
+
+  _refreshUsers(): void {
+    this.#load?.unsubscribe();
+    this.#load = this.#directory
+      .loadAll(() => void this.common.showMessage(UsersTexts.refreshing))
+      .subscribe({
+        next: (users) => {
+          this._storeUsers(users);
+          this._loadNextUsers(true);
+        },
+        error: (failure: HttpErrorResponse) => {
+          logFailure('usersLoadFailed')(failure);
+          if (failure.status !== 0) void this.common.showMessage(UsersTexts.loadError + statusText(failure));
+        },
+      });
+  }
+
+  /** The directory hands each account once; the list shows them by last name. */
+  _storeUsers(users: User[]): void {
+    this.#usersData.set(byLastname(users));
+  }
+
+  _loadNextUsers(reset: boolean, loader?: Loader): void {
+    this.#paging.loadNext(this.#shown(), reset, loader);
+  }
+
+  doInfinite(loader: Loader): void {
+    this.#paging.doInfinite(() => this.#shown(), loader);
+  }
+
+  filterBy(text: string): void {
+    this.filter.set(text);
+    this._loadNextUsers(true);
+  }
+
+  isSelf(user: User): boolean {
+    return user.id === this.auth.user?.id;
+  }
+
+  editUser(user: User): void {
+    void this.#navigation.navigateForward(this.userEdit, user);
+  }
+
+  async deleteUser(user: User): Promise<void> {
+    const overlay = await this.#loading.create({ message: UsersTexts.deleting });
+    await overlay.present().catch(logFailure('overlayFailed'));
+    const dismiss = () => overlay.dismiss().catch(logFailure('overlayFailed'));
+    try {
+      await firstValueFrom(this.#http.delete(Paths.user(user.id)));
+    } catch (failure) {
+      await dismiss();
+      await this.common.showMessage(UsersTexts.deleteError + statusText(failure as HttpErrorResponse));
+      return;
+    }
+    this.#usersData.update((users) => users.filter((row) => row.id !== user.id));
+    this._loadNextUsers(true);
+    this._refreshUsers();
+    void this.#unlinkFromTrips(user);
+    await dismiss();
+    await this.common.showMessage(UsersTexts.deleted(user));
+  }
+
+  /** Removes the deleted account's trip links; the message shows only once every one of them went. */
+  async #unlinkFromTrips(user: User): Promise<void> {
+    try {
+      const links = await firstValueFrom(this.#http.get<ListEnvelope<TripUser>>(Paths.linksOfStudent(user.sid)));
+      let remaining = links.count;
+      await Promise.all(
+        links.rows.map(async (link) => {
+          await firstValueFrom(this.#http.delete(Paths.tripUser(link.id)));
+          remaining -= 1;
+          if (remaining === 0) await this.common.showMessage(UsersTexts.unlinked);
+        }),
+      );
+    } catch (failure) {
+      logFailure('tripLinksDeleteFailed')(failure);
+    }
+  }
+}
