@@ -113,7 +113,7 @@ for (let round = 0; round < ROUNDS; round++) {
   const session = await context.newCDPSession(page);
   await page.goto(base);
   await page.getByLabel('Email').fill(student.email);
-  await page.getByLabel('Password').fill(student.password);
+  await page.getByLabel('Password', { exact: true }).fill(student.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('page-dashboard ion-button').first().click();
   await page.locator('page-trips tbody tr').filter({ hasText: 'Benchmark trip' }).waitFor();

@@ -62,7 +62,7 @@ const browser = await chromium.launch({
 const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
 await page.goto(base);
 await page.getByLabel('Email').fill(admin.email);
-await page.getByLabel('Password').fill(admin.password);
+await page.getByLabel('Password', { exact: true }).fill(admin.password);
 await page.getByRole('button', { name: 'Login' }).click();
 await page.locator('page-dashboard ion-button').first().click();
 const row = page.locator('page-trips tbody tr').filter({ hasText: 'Map benchmark' });

@@ -3,7 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export async function signInThroughPage(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
 

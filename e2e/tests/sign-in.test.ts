@@ -7,7 +7,7 @@ const stripEntries = (page: Page) => strip(page).getByRole('link');
 
 async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
@@ -57,7 +57,7 @@ test.describe('desktop browser', () => {
     await signIn(page, server.admin.email, 'wrong password');
     await expect(page.getByText('Error: Incorrect credentials. Please try again.')).toBeVisible();
     await expect(page.getByLabel('Email')).toHaveValue(server.admin.email);
-    await expect(page.getByLabel('Password')).toHaveValue('wrong password');
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('wrong password');
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
@@ -69,10 +69,10 @@ test.describe('desktop browser', () => {
     await page.keyboard.press('Tab');
     await expect(page.getByText('Please enter a valid email address.')).toBeVisible();
     await page.getByLabel('Email').fill(server.admin.email);
-    await page.getByLabel('Password').fill('short');
+    await page.getByLabel('Password', { exact: true }).fill('short');
     await page.keyboard.press('Tab');
     await expect(page.getByText('Please enter a valid password, of at least 8 characters.')).toBeVisible();
-    await page.getByLabel('Password').fill(server.admin.password);
+    await page.getByLabel('Password', { exact: true }).fill(server.admin.password);
     await page.keyboard.press('Enter');
     await expect(stripEntries(page).first()).toHaveText('Dashboard');
   });

@@ -73,6 +73,7 @@ export class UsersManagePage {
   readonly filter = signal('');
   readonly #shown = computed(() => matching(this.#usersData(), this.filter()));
   #load: Subscription | undefined;
+  readonly #deleted = new Set<string>();
 
   get _usersData(): User[] {
     return this.#usersData();
@@ -104,7 +105,8 @@ export class UsersManagePage {
 
   /** The directory hands each account once; the list shows them by last name. */
   _storeUsers(users: User[]): void {
-    this.#usersData.set(byLastname(users));
+    // A stored page may still hold an account deleted here a moment ago.
+    this.#usersData.set(byLastname(users.filter((user) => !this.#deleted.has(user.id))));
   }
 
   _loadNextUsers(reset: boolean, loader?: Loader): void {
@@ -139,6 +141,7 @@ export class UsersManagePage {
       await this.common.showMessage(UsersTexts.deleteError + statusText(failure as HttpErrorResponse));
       return;
     }
+    this.#deleted.add(user.id);
     this.#usersData.update((users) => users.filter((row) => row.id !== user.id));
     this._loadNextUsers(true);
     this._refreshUsers();

@@ -1,0 +1,183 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { CacheGroups, CacheKeys } from '../offline/cache-layout';
+import { OfflineCache } from '../offline/offline-cache';
+import { AppConfig } from '../server/app-config';
+import type { User } from '../server/records';
+import { CommonService } from '../shell/common-service';
+import { NavigationService } from '../shell/navigation-service';
+import { AuthService } from './auth-service';
+import { byLastname, matching, UsersManagePage, UsersTexts } from './users-manage-page';
+
+const person = (index: number, lastname = `Name ${String(index).padStart(3, '0')}`): User => ({
+  id: `u${index}`,
+  sid: `S${index}`,
+  email: `p${index}@example.edu`,
+  firstname: `First ${index}`,
+  lastname,
+  role: 'student',
+});
+const admin = { ...person(0, 'Admin'), role: 'admin' };
+const settle = async (rounds = 4) => {
+  for (let round = 0; round < rounds; round++) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+async function setUp() {
+  const messages: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: AppConfig, useValue: new AppConfig('api', 'K', 'example.edu', 't') },
+      { provide: AuthService, useValue: { user: admin, authenticated: true, isAdmin: true } },
+      { provide: CommonService, useValue: { showMessage: async (text: string) => void messages.push(text) } },
+      { provide: NavigationService, useValue: { navigateForward: async () => true } },
+      {
+        provide: LoadingController,
+        useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => undefined }) },
+      },
+    ],
+  });
+  const cache = TestBed.inject(OfflineCache);
+  await cache.clearAllEntries();
+  const page = TestBed.runInInjectionContext(() => new UsersManagePage());
+  return { page, cache, server: TestBed.inject(HttpTestingController), messages };
+}
+
+/** Answers every open page request from the accounts given, as the server pages them. */
+function answerPages(server: HttpTestingController, accounts: User[]): number[] {
+  const answered: number[] = [];
+  for (const request of server.match((candidate) => candidate.url.startsWith('users?')) as TestRequest[]) {
+    const page = Number(new URL(request.request.url, 'http://x').searchParams.get('page'));
+    answered.push(page);
+    request.flush({ count: accounts.length, rows: accounts.slice((page - 1) * 100, page * 100) });
+  }
+  return answered;
+}
+
+async function loadAll(server: HttpTestingController, accounts: User[]): Promise<number[]> {
+  const pages: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    await settle();
+    pages.push(...answerPages(server, accounts));
+  }
+  return pages;
+}
+
+describe('UsersManagePage', () => {
+  const accounts = [admin, ...Array.from({ length: 249 }, (_, index) => person(index + 1))];
+
+  it('reads 250 accounts as pages 1 to 3, once each, and shows the first 30', async () => {
+    const { page, server, messages } = await setUp();
+    page.ionViewWillEnter();
+    expect(await loadAll(server, accounts)).toEqual([1, 2, 3]);
+    expect(messages).toEqual([UsersTexts.refreshing, UsersTexts.refreshing, UsersTexts.refreshing]);
+    expect(page._usersData).toHaveLength(250);
+    expect(page.users()).toHaveLength(30);
+  });
+
+  it('shows the stored pages first, requests each page once, and ends with exactly the server’s accounts', async () => {
+    const { page, server, cache } = await setUp();
+    const gone = person(999, 'Aaron');
+    const stored = [gone, ...accounts];
+    for (const number of [1, 2, 3]) {
+      const rows = stored.slice((number - 1) * 100, number * 100);
+      await cache.saveEntry(CacheKeys.usersPage(number), { count: stored.length, rows }, CacheGroups.users, 100);
+    }
+    page.ionViewWillEnter();
+    await settle();
+    expect(page._usersData.map((user) => user.id)).toContain(gone.id);
+    expect(await loadAll(server, accounts)).toEqual([1, 2, 3]);
+    expect(page._usersData).toHaveLength(250);
+    expect(page._usersData.map((user) => user.id)).not.toContain(gone.id);
+  });
+
+  it('stays silent when the server cannot be reached, and tells any other failure', async () => {
+    const { page, server, messages } = await setUp();
+    page.ionViewWillEnter();
+    await settle();
+    server.expectOne('users?limit=100&page=1').error(new ProgressEvent('error'), { status: 0 });
+    page._refreshUsers();
+    await settle();
+    server.expectOne('users?limit=100&page=1').flush({}, { status: 500, statusText: 'Internal Server Error' });
+    await settle();
+    expect(messages).toEqual([UsersTexts.refreshing, UsersTexts.refreshing, `${UsersTexts.loadError}Internal Server Error`]);
+  });
+
+  it('deletes an account and its trip links, saying so once all of them went', async () => {
+    const { page, server, messages } = await setUp();
+    page.ionViewWillEnter();
+    await loadAll(server, accounts.slice(0, 3));
+    void page.deleteUser(accounts[1]!);
+    await settle();
+    server.expectOne({ method: 'DELETE', url: 'users/u1' }).flush(null);
+    await settle();
+    expect(page._usersData.map((user) => user.id)).not.toContain('u1');
+    server.expectOne('trip-users?limit=100&q=S1').flush({ count: 2, rows: [{ id: 'l1' }, { id: 'l2' }] });
+    await settle();
+    server.expectOne('trip-users/l1').flush(null);
+    server.expectOne('trip-users/l2').flush(null);
+    await settle();
+    expect(messages).toContain('"Name 001, First 1"\'s account has been deleted!');
+    expect(messages.filter((text) => text === UsersTexts.unlinked)).toHaveLength(1);
+  });
+
+  it('keeps quiet about trip links when one of them cannot be deleted', async () => {
+    const { page, server, messages } = await setUp();
+    page.ionViewWillEnter();
+    await loadAll(server, accounts.slice(0, 3));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    void page.deleteUser(accounts[2]!);
+    await settle();
+    server.expectOne({ method: 'DELETE', url: 'users/u2' }).flush(null);
+    await settle();
+    server.expectOne('trip-users?limit=100&q=S2').flush({ count: 2, rows: [{ id: 'l1' }, { id: 'l2' }] });
+    await settle();
+    server.expectOne('trip-users/l1').flush(null);
+    server.expectOne('trip-users/l2').flush({}, { status: 403, statusText: 'Forbidden' });
+    await settle();
+    expect(messages).not.toContain(UsersTexts.unlinked);
+  });
+
+  it('filters by identifier, name or address, in any case', async () => {
+    const { page, server } = await setUp();
+    page.ionViewWillEnter();
+    await loadAll(server, accounts);
+    page.filterBy('s12');
+    expect(page.users().map((user) => user.sid)).toEqual([
+      'S12',
+      'S120',
+      'S121',
+      'S122',
+      'S123',
+      'S124',
+      'S125',
+      'S126',
+      'S127',
+      'S128',
+      'S129',
+    ]);
+    page.filterBy('NAME 007, first');
+    expect(page.users().map((user) => user.id)).toEqual(['u7']);
+    page.filterBy('');
+    expect(page.users()).toHaveLength(30);
+  });
+
+  it('knows the tutor’s own row', async () => {
+    const { page } = await setUp();
+    expect([page.isSelf(admin), page.isSelf(person(1))]).toEqual([true, false]);
+  });
+});
+
+describe('account order and filter', () => {
+  it('sorts by last name in character-code order, keeping equal names in their order', () => {
+    const users = [person(1, 'de Vries'), person(2, 'Zeller'), person(3, 'Adams'), person(4, 'Zeller')];
+    expect(byLastname(users).map((user) => user.id)).toEqual(['u3', 'u2', 'u4', 'u1']);
+  });
+
+  it('matches the e-mail address too', () => {
+    expect(matching([person(1), person(2)], 'P2@EXAMPLE').map((user) => user.id)).toEqual(['u2']);
+  });
+});
