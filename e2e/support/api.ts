@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
 import { server } from './server.ts';
@@ -26,14 +26,20 @@ export async function askForReset(request: APIRequestContext, email: string) {
   expect(response.status()).toBe(200);
 }
 
-/** The reset link of the newest message to this address in the server's outbox folder. */
-export function resetLinkFor(email: string): string {
-  const outbox = join(server.dataDir!, 'outbox');
-  const newest = readdirSync(outbox)
+/** The file of the newest message to this address in the server's outbox folder, if any. */
+function newestMailTo(outbox: string, email: string): string | undefined {
+  if (!existsSync(outbox)) return undefined;
+  return readdirSync(outbox)
     .filter((file) => file.endsWith(`-${email}.eml`))
     .sort()
     .at(-1);
-  if (!newest) throw new Error(`no mail to ${email} in ${outbox}`);
+}
+
+/** The reset link of the newest message to this address, once the server (which mails after answering) has written it. */
+export async function resetLinkFor(email: string): Promise<string> {
+  const outbox = join(server.dataDir!, 'outbox');
+  await expect.poll(() => newestMailTo(outbox, email), { message: `a mail to ${email} in ${outbox}` }).toBeTruthy();
+  const newest = newestMailTo(outbox, email)!;
   // The message body may be quoted-printable: join soft line breaks and decode "=3D".
   const text = readFileSync(join(outbox, newest), 'utf8')
     .replace(/=\r?\n/g, '')

@@ -48,8 +48,7 @@ test('a forgotten password is reset through the mailed link, and the new one sig
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 
-  await expect.poll(() => resetLinkFor(email)).toContain('/reset-password?token=');
-  await page.goto(resetLinkFor(email));
+  await page.goto(await resetLinkFor(email));
   await page.getByLabel('New password (at least 8 characters)').fill('new password 1');
   await page.getByLabel('Repeat the new password').fill('new password 1');
   await page.getByRole('button', { name: 'Set new password' }).click();
@@ -111,6 +110,7 @@ test('a tutor filters the accounts, edits a student, and deletes one with its tr
 
   await page.getByRole('searchbox').fill(`kept-${tag}`);
   await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText(`kept-${tag}`);
   await rows.getByRole('button', { name: /^Edit / }).click();
   const form = page.locator('page-user');
   await expect(form.getByLabel('Email')).toBeEnabled();
@@ -122,10 +122,11 @@ test('a tutor filters the accounts, edits a student, and deletes one with its tr
   await expect(page.locator('page-users-manage tbody tr').filter({ hasText: `Kept ${tag}, Test` })).toHaveCount(1);
 
   await page.getByRole('searchbox').fill(sid);
-  await page
-    .locator('page-users-manage tbody tr')
-    .getByRole('button', { name: /^Delete / })
-    .click();
+  // The filter applies a moment after typing: delete only once the row is the one meant.
+  const gone = page.locator('page-users-manage tbody tr');
+  await expect(gone).toHaveCount(1);
+  await expect(gone).toContainText(sid);
+  await gone.getByRole('button', { name: /^Delete / }).click();
   await expect(message(page, `"Student, Test"'s account has been deleted!`)).toBeVisible();
   await expect(message(page, 'Student account has been removed from all Trips!')).toBeVisible();
   expect(await count(request, adminToken, `trip-users?limit=100&q=${sid}`)).toBe(0);

@@ -5,7 +5,7 @@ test('a student sets a new password from the mailed link, once', async ({ page, 
   const email = `reset-${testInfo.project.name}@example.edu`;
   await register(request, { sid: `S-reset-${testInfo.project.name}`, email, password: 'old password 1' });
   await askForReset(request, email);
-  const link = resetLinkFor(email);
+  const link = await resetLinkFor(email);
 
   await page.goto(link);
   await expect(page).toHaveTitle('Choose a new password · Kestrova');
