@@ -58,6 +58,16 @@ describe('records', () => {
     }
   });
 
+  it('puts a student on a trip once: a second identical link is refused, also when both arrive at once', async () => {
+    const trip = await created('trips', tripFields());
+    const link = { usersid: 'S-twice', tripid: trip['id'] };
+    const answers = await Promise.all([post('trip-users', link), post('trip-users', link)]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 409]);
+    expect(json(answers.find((answer) => answer.statusCode === 409)!)).toEqual({ message: 'This student is already on this trip' });
+    expect((await created('trip-users', { usersid: 'S-twice-other', tripid: trip['id'] }))['usersid']).toBe('S-twice-other');
+    expect((await list(`trip-users?q=${trip['id']}&limit=100`)).count).toBe(2);
+  });
+
   it('answers 404 for a change of an unknown record and has no change of resources or trip links', async () => {
     const trip = await created('trips', tripFields());
     expect((await app.inject({ method: 'PUT', url: '/api/trips/unknown', headers: auth, payload: tripFields() })).statusCode).toBe(404);

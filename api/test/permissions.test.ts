@@ -87,7 +87,10 @@ const matrix: [string, () => Promise<Request>, [number, number, number, number]]
   ],
   [
     'take a student off a trip',
-    async () => ({ method: 'DELETE', url: `/api/trip-users/${await insert('trip_users', { usersid: 'S-x', tripid: tripId })}` }),
+    async () => ({
+      method: 'DELETE',
+      url: `/api/trip-users/${await insert('trip_users', { usersid: `S-x-${randomUUID()}`, tripid: tripId })}`,
+    }),
     [401, 403, 403, 204],
   ],
   ['list accounts', async () => ({ method: 'GET', url: '/api/users?limit=100&page=1' }), [401, 403, 403, 200]],

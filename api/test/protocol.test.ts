@@ -167,6 +167,7 @@ describe('transport', () => {
       institutionEmailDomain: 'example.edu',
       tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       studentIdName: 'MOLVAN',
+      bodyLimitBytes: 1024 * 1024,
     });
     const home = await app.inject({ method: 'GET', url: '/' });
     expect(home.statusCode).toBe(200);

@@ -5,7 +5,8 @@ import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kyse
 import { Type, type TProperties } from 'typebox';
 import type { Database } from '../db/schema.ts';
 import { isRealDate, parseDataUrl } from '../lib/field-rules.ts';
-import { badRequest, notFound } from '../lib/http-error.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { badRequest, conflict, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
 import type { Collection, ListScope } from '../plugins/access.ts';
 import { Body, ErrorAnswer, IdParams, ListEnvelope, ListQuery } from '../schemas/fields.ts';
@@ -48,6 +49,8 @@ interface CollectionDefinition {
   carriesFiles?: boolean;
   /** Checks beyond the schema, such as the content of data URLs. */
   check?: (body: Record<string, string>) => void;
+  /** The message when a unique index refuses a second such record. */
+  duplicate?: string;
 }
 
 function requireDataUrl(value: string | undefined, mediaTypePrefix?: string): void {
@@ -116,6 +119,7 @@ const definitions: CollectionDefinition[] = [
     owner: { field: 'tripid', table: 'trips', what: 'trip' },
     sorts: { usersid: [sql.ref('usersid')] },
     updatable: false,
+    duplicate: 'This student is already on this trip',
   },
 ];
 
@@ -169,7 +173,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   for (const definition of definitions) {
     const { path, table, what } = definition;
-    const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
+    const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer };
 
     app.get(
       `/${path}`,
@@ -206,7 +210,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           .insertInto(table)
           .values({ id: randomUUID(), ...body })
           .returning(recordColumns(definition))
-          .executeTakeFirstOrThrow();
+          .executeTakeFirstOrThrow()
+          .catch((error: unknown) => {
+            throw definition.duplicate && isUniqueViolation(error) ? conflict(definition.duplicate) : error;
+          });
         return reply.status(201).send(withTimeTexts(created as StoredRecord));
       },
     );

@@ -29,6 +29,7 @@ const plugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { setting
       institutionEmailDomain: settings.emailDomain,
       tileUrl: settings.tileUrl,
       studentIdName: settings.studentIdName,
+      bodyLimitBytes: settings.bodyLimitBytes,
     };
   });
 

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys } from '../offline/cache-layout';
-import { OfflineCache } from '../offline/offline-cache';
+import { OfflineCache, type RefreshMode } from '../offline/offline-cache';
 import { LIST_LIMIT, Paths } from '../server/paths';
 import type { ListEnvelope, User } from '../server/records';
 
@@ -17,9 +17,10 @@ export class AccountDirectory {
    * stored, then from the server. Emits the accounts gathered whenever every page up to the
    * last one has a result, so the stored accounts show at once and, once the server's pages
    * are in, exactly the server's. `requested` hears of each page as it is asked for, once.
-   * A failed page ends the load with its error.
+   * A failed page ends the load with its error. With mode "expired" a page stored and
+   * still valid is not asked of the server again.
    */
-  loadAll(requested: (page: number) => void): Observable<User[]> {
+  loadAll(requested: (page: number) => void, mode: RefreshMode = 'all'): Observable<User[]> {
     return new Observable<User[]>((subscriber) => {
       const pages = new Map<number, ListEnvelope<User>>();
       const subscriptions: { unsubscribe(): void }[] = [];
@@ -44,7 +45,7 @@ export class AccountDirectory {
         let askedNext = false;
         const request = this.#http.get<ListEnvelope<User>>(Paths.usersPage(page));
         const subscription = this.#cache
-          .loadWithRefresh(CacheKeys.usersPage(page), request, CacheGroups.users, CACHE_LIFETIME_SECONDS, 'all')
+          .loadWithRefresh(CacheKeys.usersPage(page), request, CacheGroups.users, CACHE_LIFETIME_SECONDS, mode)
           .subscribe({
             next: (reply) => {
               pages.set(page, reply);

@@ -7,6 +7,8 @@ export class AppConfig {
     readonly tileUrl: string,
     /** What the institution calls its student identifier, in every label and message. */
     readonly studentIdName = 'MOLVAN',
+    /** The largest request body the server takes, when it says so: files travel inside the body. */
+    readonly bodyLimitBytes?: number,
   ) {}
 }
 
@@ -23,5 +25,14 @@ export async function loadAppConfig(fetcher: typeof fetch = fetch): Promise<AppC
   };
   // A server from before the identifier's name was a setting sends none: the default stands.
   const idName = typeof settings['studentIdName'] === 'string' && settings['studentIdName'] ? settings['studentIdName'] : undefined;
-  return new AppConfig(text('apiUrl').replace(/\/+$/, ''), text('appKey'), text('institutionEmailDomain'), text('tileUrl'), idName);
+  const bodyLimit =
+    typeof settings['bodyLimitBytes'] === 'number' && settings['bodyLimitBytes'] > 0 ? settings['bodyLimitBytes'] : undefined;
+  return new AppConfig(
+    text('apiUrl').replace(/\/+$/, ''),
+    text('appKey'),
+    text('institutionEmailDomain'),
+    text('tileUrl'),
+    idName,
+    bodyLimit,
+  );
 }

@@ -10,7 +10,6 @@ export interface Screen {
 }
 
 // Screens that the first road does not need are loaded on first use.
-const placeholder = () => import('./placeholder-page').then((module) => module.PlaceholderPage);
 
 export const Screens = {
   dashboard: { path: 'dashboard', load: () => import('./dashboard-page').then((module) => module.DashboardPage), entry: 'signed-in' },
@@ -27,5 +26,9 @@ export const Screens = {
   },
   user: { path: 'user', load: () => import('../accounts/user-page').then((module) => module.UserPage), entry: 'signed-in' },
   resource: { path: 'resource', load: () => import('../fieldmap/resource-page').then((module) => module.ResourcePage), entry: 'signed-in' },
-  tripManage: { path: 'trip-manage', load: placeholder, entry: 'admin' },
+  tripManage: {
+    path: 'trip-manage',
+    load: () => import('../authoring/trip-manage-page').then((module) => module.TripManagePage),
+    entry: 'admin',
+  },
 } satisfies Record<string, Screen>;

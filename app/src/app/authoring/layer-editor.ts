@@ -1,0 +1,164 @@
+import type { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
+import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
+import { statusText } from '../accounts/account-messages';
+import { CacheKeys, readList } from '../offline/cache-layout';
+import { Paths } from '../server/paths';
+import type { MapLayer } from '../server/records';
+import { pickFile, type EditorContext } from './editor-context';
+import { latitude, longitude, zoomLevel } from './field-rules';
+import { byLayerType, CUSTOM_LAYER_TYPE, DEFAULT_LAYER_TYPE, fixedLayerTypeOptions, withLayerType } from './layer-types';
+
+export const LayerTexts = {
+  refreshing: 'Refreshing Map Layers data...',
+  fetchError: 'Error fetching Map Layers data: ',
+  fetchingImage: 'Fetching Layer Image...',
+  notAnImage: 'The chosen file is not an image. Please choose an image file for the layer.',
+  adding: 'Adding Map Layer...',
+  added: 'Map Layer has been added!',
+  editing: 'Editing Map Layer...',
+  edited: 'Map Layer has been edited!',
+  deleting: 'Deleting Map Layer...',
+  deleted: 'Map Layer has been deleted!',
+} as const;
+
+const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
+
+/** The trip's map layers: the list from the device, and adding, changing and deleting them. */
+export class LayerEditor {
+  readonly mapLayers = signal<MapLayer[]>([]);
+  readonly mapLayerOptions = signal(fixedLayerTypeOptions());
+  readonly layerTypeInputBoxHidden = signal(true);
+  /** The image that is sent, as a data URL; the form's own `source` only tells that one was picked. */
+  readonly layerSource = signal<string | undefined>(undefined);
+  readonly customType = CUSTOM_LAYER_TYPE;
+
+  readonly layersForm = new FormGroup({
+    id: text(),
+    layertype: text([Validators.required]),
+    source: text([Validators.required]),
+    topx: text(latitude),
+    topy: text(longitude),
+    bottomx: text(latitude),
+    bottomy: text(longitude),
+    minzoomlevel: text(zoomLevel),
+    maxzoomlevel: text(zoomLevel),
+  });
+
+  constructor(private readonly context: EditorContext) {}
+
+  /** Valid, and holding an image: a layer is never sent without one. */
+  canSend(): boolean {
+    return this.layersForm.valid && this.layerSource() !== undefined;
+  }
+
+  async getLayers(): Promise<void> {
+    void this.context.common.showMessage(LayerTexts.refreshing);
+    try {
+      this.mapLayers.set(await readList<MapLayer>(this.context.cache, CacheKeys.layers(this.context.tripId())));
+    } catch (failure) {
+      const { status } = failure as Partial<HttpErrorResponse>;
+      if (status !== 0) await this.context.common.showMessage(LayerTexts.fetchError + readFailureText(failure));
+    }
+  }
+
+  resetLayerForm(): void {
+    this.layerSource.set(undefined);
+    this.layerTypeInputBoxHidden.set(true);
+    this.layersForm.reset();
+    this.layersForm.controls.layertype.setValue(DEFAULT_LAYER_TYPE);
+  }
+
+  checkLayerTypeVisibility(): void {
+    if (!this.layerTypeInputBoxHidden()) return;
+    const type = this.layersForm.controls.layertype.value;
+    if (this.mapLayerOptions().some((option) => option.value === type)) return;
+    this.layerTypeInputBoxHidden.set(false);
+    this.layersForm.controls.layertype.setValue('');
+  }
+
+  async uploadLayerSource(event: Event): Promise<void> {
+    const read = await pickFile(this.context, event, LayerTexts.fetchingImage, (file) =>
+      file.type.startsWith('image/') ? undefined : LayerTexts.notAnImage,
+    );
+    if (!read) return;
+    this.layerSource.set(read.dataUrl);
+    this.layersForm.controls.source.setValue(read.name);
+    this.layersForm.controls.source.setErrors(null);
+  }
+
+  resetLayerImage(): void {
+    this.layerSource.set(undefined);
+    this.layersForm.controls.source.setValue('');
+  }
+
+  #body(): Omit<MapLayer, 'id' | 'createdAt' | 'updatedAt'> {
+    const { id: _id, ...fields } = this.layersForm.getRawValue();
+    return { ...fields, source: this.layerSource()!, tripid: this.context.tripId() };
+  }
+
+  #store(layers: MapLayer[]): void {
+    this.mapLayers.set(layers);
+    void this.context.writes.save(this.context.tripId(), CacheKeys.layers(this.context.tripId()), layers);
+    this.context.changed();
+  }
+
+  async addMapLayer(): Promise<void> {
+    if (!this.canSend()) return;
+    await this.context.writes.run(
+      LayerTexts.adding,
+      this.context.http.post<MapLayer>(Paths.maps, this.#body()),
+      (layer) => {
+        this.#store(byLayerType([...this.mapLayers(), layer]));
+        this.mapLayerOptions.update((options) => withLayerType(options, layer.layertype));
+        this.resetLayerForm();
+      },
+      LayerTexts.added,
+    );
+  }
+
+  setupLayerEdit(layer: MapLayer): void {
+    this.resetLayerForm();
+    const { id, layertype, topx, topy, bottomx, bottomy, minzoomlevel, maxzoomlevel } = layer;
+    // A type of the trip's own that the list lacks is edited in the text field.
+    if (!this.mapLayerOptions().some((option) => option.value === layertype)) this.layerTypeInputBoxHidden.set(false);
+    this.layersForm.setValue({ id, layertype, topx, topy, bottomx, bottomy, minzoomlevel, maxzoomlevel, source: 'held' });
+    this.layerSource.set(layer.source);
+    this.layersForm.controls.source.setErrors(null);
+  }
+
+  async editMapLayer(): Promise<void> {
+    if (!this.canSend()) return;
+    const id = this.layersForm.controls.id.value;
+    await this.context.writes.run(
+      LayerTexts.editing,
+      this.context.http.put<MapLayer>(Paths.map(id), this.#body()),
+      (layer) => {
+        const layers = [...this.mapLayers()];
+        const index = layers.findIndex((row) => row.id === layer.id);
+        if (index >= 0) layers[index] = layer;
+        this.#store(layers);
+        this.mapLayerOptions.update((options) => withLayerType(options, layer.layertype));
+        this.resetLayerForm();
+      },
+      LayerTexts.edited,
+    );
+  }
+
+  async deleteLayer(layer: MapLayer, position?: number): Promise<void> {
+    await this.context.writes.run(
+      LayerTexts.deleting,
+      this.context.http.delete(Paths.map(layer.id)),
+      () => {
+        if (position !== undefined) this.#store(this.mapLayers().filter((_row, index) => index !== position));
+      },
+      LayerTexts.deleted,
+    );
+  }
+}
+
+/** A failed cache read has no status: say what is missing instead. */
+export function readFailureText(failure: unknown): string {
+  const status = (failure as Partial<HttpErrorResponse>).status;
+  return status === undefined ? 'this trip has none on this device yet' : statusText(failure as HttpErrorResponse);
+}

@@ -1,0 +1,43 @@
+import { Component, input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
+import type { LayerEditor } from './layer-editor';
+
+export const LayerFormTexts = {
+  layertype: 'Please set a map layer type.',
+  source: 'Please select the layer image file.',
+  topx: "Please enter the layer's top left corner's latitude.",
+  topy: "Please enter the layer's top left corner's longitude.",
+  bottomx: "Please enter the layer's bottom right corner's latitude.",
+  bottomy: "Please enter the layer's bottom right corner's longitude.",
+  minzoomlevel: "Please enter the layer visibility's minimum zoom level, a value between 0 (world view) and 20 (maximum magnification).",
+  maxzoomlevel: "Please enter the layer visibility's maximum zoom level, a value between 0 (world view) and 20 (maximum magnification).",
+} as const;
+
+/** The map layers section of the trip editor: its form and table; the work is the editor's. */
+@Component({
+  selector: 'app-trip-layers',
+  templateUrl: './layer-section.html',
+  styleUrl: './editor-section.css',
+  imports: [ReactiveFormsModule, IonInput, IonNote, IonButton, IonIcon, IonSelect, IonSelectOption],
+})
+export class LayerSection {
+  readonly editor = input.required<LayerEditor>();
+  readonly texts = LayerFormTexts;
+
+  constructor() {
+    addIcons({ closeCircleOutline, createOutline, trashOutline });
+  }
+
+  showsError(name: keyof LayerEditor['layersForm']['controls']): boolean {
+    const control = this.editor().layersForm.controls[name];
+    return control.touched && control.invalid;
+  }
+}

@@ -1,0 +1,244 @@
+import type { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
+import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
+import { CacheKeys, readList } from '../offline/cache-layout';
+import { Paths } from '../server/paths';
+import type { Resource, Stop } from '../server/records';
+import { logFailure } from '../shell/failures';
+import { pickFile, type EditorContext } from './editor-context';
+import { latitude, longitude, stopNumber } from './field-rules';
+import { readFailureText } from './layer-editor';
+
+export const StopTexts = {
+  refreshing: 'Refreshing Stops data...',
+  fetchError: 'Error fetching Trip Stops: ',
+  adding: 'Adding Map Stop...',
+  added: 'Map Stop has been added! Now add some resources...',
+  editing: 'Editing Map Stop...',
+  edited: 'Map Stop has been edited!',
+  deleting: 'Deleting Map Stop...',
+  deleted: 'Map Stop has been deleted!',
+  fetchingFile: 'Fetching Resource File...',
+  addingResource: 'Adding Stop Resource...',
+  resourceAdded: 'Stop Resource has been added!',
+  deletingResource: 'Deleting Stop Resource...',
+  resourceDeleted: 'Stop Resource has been deleted!',
+} as const;
+
+/** One stop's resources, in the order read or added. */
+export interface StopResourceSet {
+  stopid: string;
+  resources: Resource[];
+}
+
+export type StopsSubsection = 'Stop' | 'Resources';
+
+const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
+
+/** The trip's stops and each stop's resources, from the device, with their writes. */
+export class StopEditor {
+  readonly mapStops = signal<Stop[]>([]);
+  readonly mapStopsResources = signal<StopResourceSet[]>([]);
+  /** The stop that the resource form adds to: the one last added or opened for editing. */
+  readonly stopId = signal('');
+  readonly formStopsSection = signal<StopsSubsection>('Stop');
+  readonly resourceSource = signal<string | undefined>(undefined);
+  readonly resourceType = signal<string | undefined>(undefined);
+
+  readonly stopsForm = new FormGroup({
+    title: text([Validators.required]),
+    number: text(stopNumber),
+    lat: text(latitude),
+    lng: text(longitude),
+    description: text([Validators.required]),
+    id: text(),
+  });
+
+  readonly stopResourcesForm = new FormGroup({
+    title: text([Validators.required]),
+    description: text([Validators.required]),
+    source: text([Validators.required]),
+  });
+
+  constructor(private readonly context: EditorContext) {}
+
+  canSendResource(): boolean {
+    return this.stopResourcesForm.valid && this.resourceSource() !== undefined;
+  }
+
+  async getStops(): Promise<void> {
+    void this.context.common.showMessage(StopTexts.refreshing);
+    this.mapStopsResources.set([]);
+    this.mapStops.set([]);
+    let stops: Stop[];
+    try {
+      stops = await readList<Stop>(this.context.cache, CacheKeys.stops(this.context.tripId()));
+    } catch (failure) {
+      const { status } = failure as Partial<HttpErrorResponse>;
+      if (status !== 0) await this.context.common.showMessage(StopTexts.fetchError + readFailureText(failure));
+      return;
+    }
+    this.mapStops.set(stops);
+    this.mapStopsResources.set(stops.map((stop) => ({ stopid: stop.id, resources: [] })));
+    await Promise.all(
+      stops.map(async (stop) => {
+        try {
+          const resources = await readList<Resource>(this.context.cache, CacheKeys.resources(stop.id));
+          this.#setResources(stop.id, resources);
+        } catch (failure) {
+          logFailure(`resourcesReadFailed ${stop.id}`)(failure);
+        }
+      }),
+    );
+  }
+
+  filterStopResources(stopId: string): Resource[] {
+    if (!stopId) return [];
+    return this.mapStopsResources().find((set) => set.stopid === stopId)?.resources ?? [];
+  }
+
+  #setResources(stopId: string, resources: Resource[]): void {
+    this.mapStopsResources.update((sets) => sets.map((set) => (set.stopid === stopId ? { stopid: stopId, resources } : set)));
+  }
+
+  resetStopForm(): void {
+    this.stopsForm.reset();
+    this.resetResourceForm();
+  }
+
+  goToStopResources(): void {
+    this.formStopsSection.set('Resources');
+  }
+
+  goToStopMain(): void {
+    this.formStopsSection.set('Stop');
+    this.resetResourceForm();
+  }
+
+  #body(): Omit<Stop, 'id' | 'createdAt' | 'updatedAt'> {
+    const { id: _id, ...fields } = this.stopsForm.getRawValue();
+    return { ...fields, tripid: this.context.tripId() };
+  }
+
+  #storeStops(stops: Stop[]): void {
+    this.mapStops.set(stops);
+    void this.context.writes.save(this.context.tripId(), CacheKeys.stops(this.context.tripId()), stops);
+    this.context.changed();
+  }
+
+  async addStop(): Promise<void> {
+    if (this.stopsForm.invalid) return;
+    await this.context.writes.run(
+      StopTexts.adding,
+      this.context.http.post<Stop>(Paths.stops, this.#body()),
+      (stop) => {
+        this.#storeStops([...this.mapStops(), stop]);
+        this.mapStopsResources.update((sets) => [...sets, { stopid: stop.id, resources: [] }]);
+        // An empty list, so the trip map finds the new stop's resources on this device too.
+        void this.context.writes.save(this.context.tripId(), CacheKeys.resources(stop.id), []);
+        this.stopId.set(stop.id);
+        this.formStopsSection.set('Resources');
+      },
+      StopTexts.added,
+    );
+  }
+
+  setupStopEdit(stop: Stop): void {
+    if (this.formStopsSection() !== 'Stop') this.goToStopMain();
+    this.resetStopForm();
+    const { id, number, description, title, lat, lng } = stop;
+    this.stopId.set(id);
+    this.stopsForm.setValue({ id, number, description, title, lat, lng });
+  }
+
+  async editStop(): Promise<void> {
+    if (this.stopsForm.invalid) return;
+    const id = this.stopsForm.controls.id.value;
+    await this.context.writes.run(
+      StopTexts.editing,
+      this.context.http.put<Stop>(Paths.stop(id), this.#body()),
+      (stop) => {
+        const stops = [...this.mapStops()];
+        const index = stops.findIndex((row) => row.id === stop.id);
+        if (index >= 0) stops[index] = stop;
+        this.#storeStops(stops);
+        this.resetStopForm();
+      },
+      StopTexts.edited,
+    );
+  }
+
+  async deleteStop(stop: Stop, position?: number): Promise<void> {
+    await this.context.writes.run(
+      StopTexts.deleting,
+      this.context.http.delete(Paths.stop(stop.id)),
+      () => {
+        if (position !== undefined) this.#storeStops(this.mapStops().filter((_row, index) => index !== position));
+        // The stop's files go one by one after it, each with its own overlay and message.
+        for (const resource of this.filterStopResources(stop.id)) void this.deleteResource(resource);
+        this.mapStopsResources.update((sets) => sets.filter((set) => set.stopid !== stop.id));
+        this.context.cache.removeEntry(CacheKeys.resources(stop.id)).catch(logFailure('resourcesRemoveFailed'));
+      },
+      StopTexts.deleted,
+    );
+  }
+
+  async uploadResourceSource(event: Event): Promise<void> {
+    const read = await pickFile(this.context, event, StopTexts.fetchingFile);
+    if (!read) return;
+    this.resourceSource.set(read.dataUrl);
+    this.resourceType.set(read.type);
+    this.stopResourcesForm.controls.source.setValue(read.name);
+    this.stopResourcesForm.controls.source.setErrors(null);
+  }
+
+  resetResourceSource(): void {
+    this.resourceSource.set(undefined);
+    this.resourceType.set(undefined);
+    this.stopResourcesForm.controls.source.setValue('');
+  }
+
+  resetResourceForm(): void {
+    this.resetResourceSource();
+    this.stopResourcesForm.reset();
+  }
+
+  async addStopResource(): Promise<void> {
+    if (!this.canSendResource()) return;
+    const stopId = this.stopId();
+    const { title, description } = this.stopResourcesForm.getRawValue();
+    const body = { title, description, source: this.resourceSource()!, stopid: stopId, type: this.resourceType() ?? '' };
+    await this.context.writes.run(
+      StopTexts.addingResource,
+      this.context.http.post<Resource>(Paths.resources, body),
+      (resource) => {
+        const resources = [...this.filterStopResources(stopId), resource];
+        this.#setResources(stopId, resources);
+        void this.context.writes.save(this.context.tripId(), CacheKeys.resources(stopId), resources);
+        this.context.changed();
+        this.resetResourceForm();
+      },
+      StopTexts.resourceAdded,
+    );
+  }
+
+  async deleteResource(resource: Resource, position?: number): Promise<void> {
+    await this.context.writes.run(
+      StopTexts.deletingResource,
+      this.context.http.delete(Paths.resource(resource.id)),
+      () => {
+        if (position === undefined) return;
+        const resources = this.filterStopResources(resource.stopid).filter((_row, index) => index !== position);
+        this.#setResources(resource.stopid, resources);
+        void this.context.writes.save(this.context.tripId(), CacheKeys.resources(resource.stopid), resources);
+        this.context.changed();
+      },
+      StopTexts.resourceDeleted,
+    );
+  }
+
+  doneAddingResources(): void {
+    this.goToStopMain();
+    this.resetStopForm();
+  }
+}

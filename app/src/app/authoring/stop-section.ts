@@ -1,0 +1,47 @@
+import { Component, input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
+import type { StopEditor } from './stop-editor';
+
+export const StopFormTexts = {
+  title: "Please enter the stop's title.",
+  number: 'Please enter a valid stop number (1.1, 1.2, 2.3, etc.).',
+  lat: "Please enter the stop's latitude.",
+  lng: "Please enter the stop's longitude.",
+  description: "Please enter the stop's description.",
+  resourceTitle: "Please enter the resource's title.",
+  resourceDescription: "Please enter the resource's description.",
+  resourceSource: 'Please select the resource file.',
+} as const;
+
+/** The stops section of the trip editor: the stop form or the resource form, and the stops table. */
+@Component({
+  selector: 'app-trip-stops',
+  templateUrl: './stop-section.html',
+  styleUrl: './editor-section.css',
+  imports: [ReactiveFormsModule, IonInput, IonTextarea, IonNote, IonButton, IonIcon],
+})
+export class StopSection {
+  readonly editor = input.required<StopEditor>();
+  readonly texts = StopFormTexts;
+
+  constructor() {
+    addIcons({ closeCircleOutline, createOutline, trashOutline });
+  }
+
+  stopError(name: keyof StopEditor['stopsForm']['controls']): boolean {
+    const control = this.editor().stopsForm.controls[name];
+    return control.touched && control.invalid;
+  }
+
+  resourceError(name: keyof StopEditor['stopResourcesForm']['controls']): boolean {
+    const control = this.editor().stopResourcesForm.controls[name];
+    return control.touched && control.invalid;
+  }
+}

@@ -1,0 +1,159 @@
+import type { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { AccountDirectory } from '../accounts/account-directory';
+import { statusText } from '../accounts/account-messages';
+import { byLastname } from '../accounts/users-manage-page';
+import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys } from '../offline/cache-layout';
+import { Paths } from '../server/paths';
+import { readRows, type ListEnvelope, type TripUser, type User } from '../server/records';
+import { logFailure } from '../shell/failures';
+import type { EditorContext } from './editor-context';
+import { writeFailureMessage } from './editor-writes';
+import { splitStudentIds } from './student-ids';
+
+export const StudentTexts = {
+  refreshing: 'Refreshing Trip Students data...',
+  allStudentsError: 'Error retrieving all Registered Students data: ',
+  tripStudentsError: 'Error retrieving Trip Students data: ',
+  adding: 'Adding Students to this Trip...',
+  added: 'Students have been added to this Trip!',
+  deleting: 'Deleting Student from this Trip...',
+  deleted: 'Student has been removed from this Trip!',
+} as const;
+
+export type StudentsMode = 'AddNew' | 'AddExisting';
+
+/** The trip's students: listed, added by identifier or from the registered accounts, and removed. */
+export class StudentsEditor {
+  readonly tripStudents = signal<TripUser[]>([]);
+  readonly allStudents = signal<User[]>([]);
+  readonly formStudents = signal<StudentsMode>('AddNew');
+  readonly tripStudentsForm = new FormGroup({ sids: new FormControl('', { nonNullable: true, validators: [Validators.required] }) });
+  #loads: Subscription[] = [];
+
+  constructor(
+    private readonly context: EditorContext,
+    private readonly directory: AccountDirectory,
+    private readonly signedInSid: () => string | undefined,
+  ) {}
+
+  /** Loads both lists afresh; what was loading before is dropped. */
+  refresh(): void {
+    this.#loads.forEach((load) => load.unsubscribe());
+    this.tripStudentsForm.reset();
+    this.#loads = [this.getAllStudents(), this.getTripStudents(true)];
+  }
+
+  stop(): void {
+    this.#loads.forEach((load) => load.unsubscribe());
+  }
+
+  getAllStudents(): Subscription {
+    this.allStudents.set([]);
+    // Not forced: the pages stored by the accounts screen serve, and are fetched only when missing.
+    return this.directory
+      .loadAll(() => undefined, 'expired')
+      .subscribe({
+        next: (users) => this.allStudents.set(byLastname(users)),
+        error: (failure: HttpErrorResponse) => {
+          if (failure.status !== 0) void this.context.common.showMessage(StudentTexts.allStudentsError + statusText(failure));
+        },
+      });
+  }
+
+  getTripStudents(force = false): Subscription {
+    const tripId = this.context.tripId();
+    const request = this.context.http.get<ListEnvelope<TripUser>>(Paths.studentsOfTrip(tripId));
+    let deliveries = 0;
+    return this.context.cache
+      .loadWithRefresh(
+        CacheKeys.tripStudents(tripId),
+        request,
+        CacheGroups.tripData(tripId),
+        CACHE_LIFETIME_SECONDS,
+        force ? 'all' : 'expired',
+      )
+      .subscribe({
+        next: (value) => {
+          const students = unique(readRows(value));
+          this.tripStudents.set(students);
+          deliveries += 1;
+          // The server confirms that a trip has no students: the tutor working on it becomes one.
+          const sid = this.signedInSid();
+          if (deliveries > 1 && students.length === 0 && sid) void this.addTripStudents(sid);
+        },
+        error: (failure: HttpErrorResponse) => void this.context.common.showMessage(StudentTexts.tripStudentsError + statusText(failure)),
+      });
+  }
+
+  getStudentFromSID(sid: string): User {
+    return (
+      this.allStudents().find((user) => user.sid === sid) ?? {
+        id: '',
+        sid,
+        firstname: 'Not Yet Registered',
+        lastname: '-',
+        email: '-',
+        role: '',
+      }
+    );
+  }
+
+  studentAlreadyOnTrip(sid: string): boolean {
+    return this.tripStudents().some((student) => student.usersid === sid);
+  }
+
+  async addTripStudents(sid?: string): Promise<void> {
+    const ids = splitStudentIds(sid ?? this.tripStudentsForm.controls.sids.value);
+    if (ids.length === 0) return;
+    const tripId = this.context.tripId();
+    const overlay = await this.context.loading.create({ message: StudentTexts.adding, backdropDismiss: false });
+    await overlay.present().catch(logFailure('overlayFailed'));
+    const dismiss = () => overlay.dismiss().catch(logFailure('overlayFailed'));
+    let added = 0;
+    await Promise.all(
+      ids.map(async (usersid) => {
+        try {
+          const link = await firstValueFrom(this.context.http.post<TripUser>(Paths.tripUsers, { usersid, tripid: tripId }));
+          this.tripStudents.update((students) => unique([...students, link]));
+          this.tripStudentsForm.reset();
+          added += 1;
+          if (added < ids.length) return;
+          await this.#storeStudents();
+          this.context.changed();
+          await dismiss();
+          await this.context.common.showMessage(StudentTexts.added);
+        } catch (failure) {
+          await dismiss();
+          await this.context.common.showMessage(writeFailureMessage(failure as HttpErrorResponse));
+        }
+      }),
+    );
+  }
+
+  async deleteTripStudent(id: string, position?: number): Promise<void> {
+    await this.context.writes.run(
+      StudentTexts.deleting,
+      this.context.http.delete(Paths.tripUser(id)),
+      () => {
+        if (position === undefined) return;
+        this.tripStudents.update((students) => students.filter((_row, index) => index !== position));
+        void this.#storeStudents();
+      },
+      StudentTexts.deleted,
+    );
+  }
+
+  #storeStudents(): Promise<void> {
+    const rows = this.tripStudents();
+    return this.context.writes.save(this.context.tripId(), CacheKeys.tripStudents(this.context.tripId()), { count: rows.length, rows });
+  }
+}
+
+/** One row per student: a list never shows a student twice. */
+function unique(links: TripUser[]): TripUser[] {
+  const seen = new Set<string>();
+  return links.filter((link) => !seen.has(link.usersid) && seen.add(link.usersid));
+}
