@@ -1,0 +1,289 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { AuthService } from '../accounts/auth-service';
+import { FileReading } from '../device/file-reading';
+import { CacheKeys, readList } from '../offline/cache-layout';
+import { OfflineCache } from '../offline/offline-cache';
+import { AppConfig } from '../server/app-config';
+import type { MapLayer, Stop, Trip } from '../server/records';
+import { CommonService } from '../shell/common-service';
+import { NavigationService } from '../shell/navigation-service';
+import { WRITE_FAILED } from './editor-writes';
+import { LayerTexts } from './layer-editor';
+import { StopTexts } from './stop-editor';
+import { TripManagePage } from './trip-manage-page';
+
+const trip: Trip = {
+  id: 't1',
+  location: 'Arran',
+  start: '2027-05-01',
+  end: '2027-05-04',
+  topx: '55.7',
+  topy: '-5.4',
+  bottomx: '55.4',
+  bottomy: '-5.0',
+};
+const layerFields = {
+  layertype: 'Geology',
+  topx: '55.7',
+  topy: '-5.3',
+  bottomx: '55.5',
+  bottomy: '-5.1',
+  minzoomlevel: '12',
+  maxzoomlevel: '15',
+};
+const settle = async (rounds = 4) => {
+  for (let round = 0; round < rounds; round++) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+async function setUp(opened: Trip | null = trip, { bodyLimitBytes }: { bodyLimitBytes?: number } = {}) {
+  const messages: string[] = [];
+  const overlays: { message: string; dismissed: boolean }[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: AppConfig, useValue: new AppConfig('api', 'K', 'example.edu', 't', 'MOLVAN', bodyLimitBytes) },
+      { provide: AuthService, useValue: { user: { sid: 'T1' }, authenticated: true, isAdmin: true } },
+      {
+        provide: CommonService,
+        useValue: { showMessage: async (text: string) => void messages.push(text), highlightedMenuEntry: signal(undefined) },
+      },
+      { provide: NavigationService, useValue: { params: () => opened, pop: async () => undefined, navigateForward: async () => true } },
+      {
+        provide: FileReading,
+        useValue: {
+          read: async (file: File) => ({ dataUrl: `data:${file.type};base64,AAAA`, type: file.type, name: file.name, size: file.size }),
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async ({ message }: { message: string }) => {
+            const overlay = {
+              message,
+              dismissed: false,
+              present: async () => undefined,
+              dismiss: async () => void (overlay.dismissed = true),
+            };
+            overlays.push(overlay);
+            return overlay;
+          },
+        },
+      },
+    ],
+  });
+  const cache = TestBed.inject(OfflineCache);
+  await cache.clearAllEntries();
+  // The trip is on this device already, so the editor fetches nothing first.
+  await cache.saveEntry(CacheKeys.download(trip.id), { at: 'x', layers: 0, stops: 0, resources: 0 });
+  const page = TestBed.runInInjectionContext(() => new TripManagePage());
+  return { page, cache, server: TestBed.inject(HttpTestingController), messages, overlays };
+}
+
+const picked = (name: string, type: string, size = 10) =>
+  ({ target: { files: [new File([new Uint8Array(size)], name, { type })], value: name } }) as unknown as Event;
+
+describe('TripManagePage overview', () => {
+  it('creates once however often it is tapped, then saves changes to the created trip', async () => {
+    const { page, server, messages, cache } = await setUp(null);
+    expect(page.canOpenLayers()).toBe(false);
+    page.tripForm.patchValue({
+      location: 'Arran',
+      start: '2027-05-01T00:00:00',
+      end: '2027-04-30',
+      topx: '90',
+      topy: '-120.5',
+      bottomx: '0',
+      bottomy: '180',
+    });
+    page.addEditTrip();
+    page.addEditTrip();
+    const create = server.expectOne({ method: 'POST', url: 'trips' });
+    // Calendar days only, and an end before the start is the tutor's to decide.
+    expect(create.request.body).toEqual({
+      location: 'Arran',
+      start: '2027-05-01',
+      end: '2027-04-30',
+      topx: '90',
+      topy: '-120.5',
+      bottomx: '0',
+      bottomy: '180',
+    });
+    create.flush({ ...trip, ...create.request.body });
+    server.expectOne('trips?limit=100').flush({ count: 1, rows: [trip] });
+    await settle();
+    expect(messages).toEqual(['Trip has been created!']);
+    expect(page.canOpenLayers()).toBe(true);
+    expect(await cache.getEntry(CacheKeys.trips)).toEqual([trip]);
+    page.addEditTrip();
+    expect(server.expectOne({ method: 'PUT', url: 'trips/t1' })).toBeTruthy();
+  });
+
+  it('keeps add mode and the typed values when the create fails', async () => {
+    const { page, server, messages } = await setUp(null);
+    page.tripForm.patchValue({
+      location: 'Arran',
+      start: '2027-05-01',
+      end: '2027-05-02',
+      topx: '1',
+      topy: '1',
+      bottomx: '0',
+      bottomy: '0',
+    });
+    page.addEditTrip();
+    server.expectOne('trips').flush({ message: 'start must be a real calendar date' }, { status: 400, statusText: 'Bad Request' });
+    await settle();
+    expect(messages).toEqual([`${WRITE_FAILED}Bad Request (start must be a real calendar date)`]);
+    expect(page.trip().id).toBe('');
+    expect(page.tripForm.controls.location.value).toBe('Arran');
+  });
+});
+
+describe('TripManagePage layers', () => {
+  it('adds a layer with its image, sorts the table, stores it, and opens the stops only then', async () => {
+    const { page, server, cache, messages, overlays } = await setUp();
+    page.goToLayers();
+    await settle();
+    expect(page.canOpenStops()).toBe(false);
+    page.layers.layersForm.patchValue(layerFields);
+    expect(page.layers.canSend()).toBe(false);
+    await page.layers.uploadLayerSource(picked('map.png', 'image/png'));
+    expect(page.layers.canSend()).toBe(true);
+    void page.layers.addMapLayer();
+    await settle();
+    const request = server.expectOne({ method: 'POST', url: 'maps' });
+    expect(request.request.body).toEqual({ ...layerFields, source: 'data:image/png;base64,AAAA', tripid: 't1' });
+    request.flush({ ...request.request.body, id: 'm1' });
+    await settle();
+    expect(overlays.map((overlay) => [overlay.message, overlay.dismissed])).toEqual([
+      [LayerTexts.fetchingImage, true],
+      [LayerTexts.adding, true],
+    ]);
+    expect(messages.at(-1)).toBe(LayerTexts.added);
+    expect(await readList<MapLayer>(cache, CacheKeys.layers('t1'))).toHaveLength(1);
+    expect(page.canOpenStops()).toBe(true);
+    expect(page.layers.layersForm.controls.layertype.value).toBe('Geology');
+  });
+
+  it('refuses a file that is not an image, or larger than the server takes, before reading it', async () => {
+    const { page, messages, overlays } = await setUp(trip, { bodyLimitBytes: 1024 * 1024 });
+    await page.layers.uploadLayerSource(picked('notes.pdf', 'application/pdf'));
+    await page.layers.uploadLayerSource(picked('huge.png', 'image/png', 2 * 1024 * 1024));
+    expect(page.layers.layerSource()).toBeUndefined();
+    expect(overlays).toEqual([]);
+    expect(messages).toEqual([
+      LayerTexts.notAnImage,
+      'huge.png is 2.0 MB; the server takes files of at most 0.7 MB. Please choose a smaller file.',
+    ]);
+  });
+
+  it('leaves list, cache and form as they were when a write is refused, and greys the stops after the last layer goes', async () => {
+    const { page, server, cache, messages } = await setUp();
+    const layer = { ...layerFields, id: 'm1', tripid: 't1', source: 'data:image/png;base64,AAAA' } as MapLayer;
+    await cache.saveEntry(CacheKeys.layers('t1'), [layer]);
+    page.goToLayers();
+    await settle();
+    page.layers.setupLayerEdit(layer);
+    page.layers.layersForm.controls.minzoomlevel.setValue('13');
+    void page.layers.editMapLayer();
+    await settle();
+    server.expectOne('maps/m1').flush({ message: 'no' }, { status: 403, statusText: 'Forbidden' });
+    await settle();
+    expect(messages.at(-1)).toBe(`${WRITE_FAILED}Forbidden (no)`);
+    expect(page.layers.layersForm.controls.minzoomlevel.value).toBe('13');
+    expect(await readList<MapLayer>(cache, CacheKeys.layers('t1'))).toEqual([layer]);
+
+    void page.layers.deleteLayer(layer, 0);
+    await settle();
+    server.expectOne({ method: 'DELETE', url: 'maps/m1' }).flush(null);
+    await settle();
+    expect(page.canOpenStops()).toBe(false);
+    expect(await readList<MapLayer>(cache, CacheKeys.layers('t1'))).toEqual([]);
+  });
+});
+
+describe('TripManagePage stops', () => {
+  it('deletes a stop, then each of its files, and drops their cached list', async () => {
+    const { page, server, cache, messages } = await setUp();
+    const stop = { id: 's1', tripid: 't1', number: '1.1', title: 'Shore', description: 'x', lat: '55.6', lng: '-5.2' } as Stop;
+    await cache.saveEntry(CacheKeys.layers('t1'), [{ id: 'm1' }]);
+    await cache.saveEntry(CacheKeys.stops('t1'), [stop]);
+    await cache.saveEntry(CacheKeys.resources('s1'), [
+      { id: 'r1', stopid: 's1', title: 'A' },
+      { id: 'r2', stopid: 's1', title: 'B' },
+    ]);
+    page.goToLayers();
+    await settle();
+    page.goToStops();
+    await settle();
+    expect(page.stops.filterStopResources('s1').map((resource) => resource.title)).toEqual(['A', 'B']);
+    expect(page.canOpenStudents()).toBe(true);
+    void page.stops.deleteStop(stop, 0);
+    await settle();
+    server.expectOne({ method: 'DELETE', url: 'stops/s1' }).flush(null);
+    await settle();
+    server.expectOne({ method: 'DELETE', url: 'resources/r1' }).flush(null);
+    server.expectOne({ method: 'DELETE', url: 'resources/r2' }).flush(null);
+    await settle();
+    expect(messages.filter((text) => text === StopTexts.resourceDeleted)).toHaveLength(2);
+    expect(messages).toContain(StopTexts.deleted);
+    expect(page.canOpenStudents()).toBe(false);
+    await expect(cache.getEntry(CacheKeys.resources('s1'))).rejects.toBeDefined();
+  });
+});
+
+describe('TripManagePage students', () => {
+  async function openStudents(stored: unknown) {
+    const context = await setUp();
+    await context.cache.saveEntry(CacheKeys.layers('t1'), [{ id: 'm1' }]);
+    await context.cache.saveEntry(CacheKeys.stops('t1'), [{ id: 's1' }]);
+    if (stored) await context.cache.saveEntry(CacheKeys.tripStudents('t1'), stored);
+    await context.cache.saveEntry(CacheKeys.usersPage(1), {
+      count: 1,
+      rows: [{ id: 'u1', sid: 'S1', firstname: 'Ann', lastname: 'Smith', email: 'a@x' }],
+    });
+    context.page.goToLayers();
+    await settle();
+    context.page.goToStops();
+    await settle();
+    context.page.goToStudents();
+    await settle();
+    return context;
+  }
+
+  it('adds the tutor once the server confirms that a trip stored with no students has none', async () => {
+    const { page, server } = await openStudents({ count: 0, rows: [] });
+    server.expectOne('trip-users?q=t1&sort=usersid&limit=100').flush({ count: 0, rows: [] });
+    await settle();
+    const add = server.expectOne({ method: 'POST', url: 'trip-users' });
+    expect(add.request.body).toEqual({ usersid: 'T1', tripid: 't1' });
+    add.flush({ id: 'l1', usersid: 'T1', tripid: 't1' });
+    await settle();
+    expect(page.canFinish()).toBe(true);
+    expect(page.students.getStudentFromSID('T1')).toMatchObject({ firstname: 'Not Yet Registered', lastname: '-', email: '-' });
+  });
+
+  it('adds a typed list, naming registered students, and stores the list once every id is in', async () => {
+    const { page, server, cache, messages } = await openStudents(undefined);
+    server.expectOne('trip-users?q=t1&sort=usersid&limit=100').flush({ count: 0, rows: [] });
+    await settle();
+    // Nothing was stored: a first answer with no students adds nobody.
+    server.expectNone({ method: 'POST', url: 'trip-users' });
+    page.students.tripStudentsForm.controls.sids.setValue('S1,\nS-new,\n');
+    void page.students.addTripStudents();
+    await settle();
+    const posts = server.match({ method: 'POST', url: 'trip-users' });
+    expect(posts.map((post) => post.request.body.usersid)).toEqual(['S1', 'S-new']);
+    posts[1]!.flush({ id: 'l2', usersid: 'S-new', tripid: 't1' });
+    posts[0]!.flush({ id: 'l1', usersid: 'S1', tripid: 't1' });
+    await settle();
+    expect(messages.at(-1)).toBe('Students have been added to this Trip!');
+    expect(page.students.getStudentFromSID('S1').lastname).toBe('Smith');
+    expect(page.students.studentAlreadyOnTrip('S1')).toBe(true);
+    expect(await cache.getEntry(CacheKeys.tripStudents('t1'))).toMatchObject({ count: 2 });
+  });
+});
