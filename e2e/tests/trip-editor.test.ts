@@ -1,0 +1,210 @@
+import { deflateSync } from 'node:zlib';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { count, register, tokenFor } from '../support/api.ts';
+import { openTripMap, signInThroughPage } from '../support/page.ts';
+import { server } from '../support/server.ts';
+import { serveTiles } from '../support/tiles.ts';
+
+// The editor is a tutor's screen, used on a desktop; one run shows it, and it writes server data.
+test.skip(({ isMobile }) => isMobile, 'tutors author trips in a desktop browser');
+
+const LOCATION = 'Glen Rosa (authored)';
+
+/** A small real PNG of one colour, so each layer has an image file of its own. */
+function png(red: number): Buffer {
+  const crc = (bytes: Buffer) => {
+    let value = ~0;
+    for (const byte of bytes) {
+      value ^= byte;
+      for (let bit = 0; bit < 8; bit++) value = (value >>> 1) ^ (0xedb88320 & -(value & 1));
+    }
+    return ~value >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(8, 0);
+  header.writeUInt32BE(8, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(Array.from({ length: 8 }, () => Buffer.from([0, ...Array.from({ length: 8 }, () => [red, 90, 40]).flat()])));
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+
+/** Picks a day of the month that the open date picker shows. */
+async function pickDate(page: Page, editor: Locator, which: 'start' | 'end', day: number) {
+  await editor.locator(`#${which}-trigger`).click();
+  // Both pickers stay in the page: the one open is the one showing.
+  const picker = page.locator('ion-popover').filter({ visible: true });
+  // The calendar scrolls to its month while the popover opens; a tap before that lands on another month.
+  await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+  await page.waitForTimeout(500);
+  await picker
+    .getByRole('button', { name: new RegExp(`, \\w+ ${day}$`) })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(editor.locator(`#${which}-trigger`)).toContainText(`${day}-`);
+}
+
+async function corners(form: Locator, [top, left, bottom, right]: string[]) {
+  await form.getByLabel('Top Left Latitude').fill(top!);
+  await form.getByLabel('Top Left Longitude').fill(left!);
+  await form.getByLabel('Bottom Right Latitude').fill(bottom!);
+  await form.getByLabel('Bottom Right Longitude').fill(right!);
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).last();
+
+test('a tutor builds a trip from nothing, and a student downloads it and opens it on the map', async ({ page, request, browser }) => {
+  // A whole trip written through the screens, then read back by a student: longer than one step.
+  test.setTimeout(90_000);
+  await register(request, { sid: 'S-authored', email: 'authored@example.edu', password: 'authored pass 1' });
+  await serveTiles(page);
+  await signInThroughPage(page, server.admin.email, server.admin.password);
+  await page.locator('page-dashboard ion-button').first().click();
+  await page.getByRole('button', { name: 'Create a new Trip' }).click();
+  const editor = page.locator('page-trip-manage');
+  await expect(editor.locator('h2 ion-button', { hasText: 'Map Layers' }).getByRole('button')).toBeDisabled();
+
+  await editor.getByLabel('Location').fill(LOCATION);
+  await pickDate(page, editor, 'start', 15);
+  await pickDate(page, editor, 'end', 18);
+  await expect(editor.getByRole('button', { name: /Start Date/ })).toBeVisible();
+  await corners(editor, ['55.66', '-5.30', '55.56', '-5.15']);
+  await editor.getByRole('button', { name: 'Add New Trip' }).click();
+  await expect(toast(page, 'Trip has been created!')).toBeVisible();
+  await editor.locator('h2 ion-button', { hasText: 'Map Layers' }).click();
+
+  // A layer of a fixed type, then one of a type of the tutor's own.
+  await editor.locator('#layer-image').setInputFiles({ name: 'geology.png', mimeType: 'image/png', buffer: png(200) });
+  await expect(editor.getByText('Layer Image Set')).toBeVisible();
+  await corners(editor, ['55.66', '-5.30', '55.56', '-5.15']);
+  await editor.getByLabel(/Minimum Zoom/).fill('0');
+  await editor.getByLabel(/Maximum Zoom/).fill('20');
+  await editor.getByRole('button', { name: 'Add New Map Layer' }).click();
+  await expect(toast(page, 'Map Layer has been added!')).toBeVisible();
+  await editor.locator('ion-select').click();
+  await page.locator('ion-popover:not(.overlay-hidden)').getByText('- Define Your Own Map Layer Type -').click();
+  await editor.getByRole('textbox', { name: 'Type' }).fill('Faults');
+  await editor.locator('#layer-image').setInputFiles({ name: 'faults.png', mimeType: 'image/png', buffer: png(40) });
+  await corners(editor, ['55.65', '-5.29', '55.57', '-5.16']);
+  await editor.getByLabel(/Minimum Zoom/).fill('0');
+  await editor.getByLabel(/Maximum Zoom/).fill('20');
+  await editor.getByRole('button', { name: 'Add New Map Layer' }).click();
+  await expect(editor.locator('table tbody tr')).toHaveCount(2);
+  await expect(editor.locator('table tbody tr td:first-child')).toHaveText(['Faults', 'Geology']);
+
+  await editor.locator('h2 ion-button', { hasText: 'Stops' }).click();
+  for (const [number, title] of [
+    ['1.1', 'Shore section'],
+    ['1.2', 'Waterfall'],
+    ['2.1', 'Granite tor'],
+  ]) {
+    await editor.getByLabel('Title').fill(title!);
+    await editor.getByLabel('Number').fill(number!);
+    // Apart on the map, so that no pin covers another.
+    const position = { '1.1': ['55.63', '-5.27'], '1.2': ['55.60', '-5.22'], '2.1': ['55.58', '-5.18'] }[number!]!;
+    await editor.getByLabel('Stop Latitude').fill(position[0]!);
+    await editor.getByLabel('Stop Longitude').fill(position[1]!);
+    await editor.getByLabel('Description').fill(`${title}.\nLook at the contacts.`);
+    await editor.getByRole('button', { name: 'Add New Stop' }).click();
+    await expect(editor.getByRole('heading', { name: 'Add Stop Resources' })).toBeVisible();
+    if (number === '1.1' || number === '2.1') {
+      for (const file of [
+        { name: 'notes.pdf', mimeType: 'application/pdf', buffer: PDF },
+        { name: 'sketch.png', mimeType: 'image/png', buffer: png(120) },
+      ]) {
+        await editor.getByLabel('Title').fill(file.name === 'notes.pdf' ? 'Notes' : 'Sketch');
+        await editor.getByLabel('Description').fill('For the field');
+        await editor.locator('#resource-file').setInputFiles(file);
+        await editor.getByRole('button', { name: 'Add New Resource' }).click();
+        await expect(editor.getByText('Resource File Set')).toHaveCount(0);
+      }
+    }
+    await editor.getByRole('button', { name: 'Finished Adding Resources' }).click();
+  }
+  const stopRows = editor.locator('table tbody tr');
+  await expect(stopRows).toHaveCount(3);
+  await expect(stopRows.filter({ hasText: 'Waterfall' })).toContainText('Add resources.');
+
+  // Deleting a stop takes its files off the server too.
+  const adminToken = await tokenFor(request, server.admin.email, server.admin.password);
+  const trips = (await (
+    await request.get(`${server.url}/api/trips?limit=100`, { headers: { authorization: `Bearer ${adminToken}` } })
+  ).json()) as {
+    rows: { id: string; location: string; start: string; end: string }[];
+  };
+  const trip = trips.rows.find((row) => row.location === LOCATION)!;
+  // Calendar days, as picked: no time of day that a time zone could move.
+  expect([trip.start.slice(8), trip.end.slice(8), trip.start.length]).toEqual(['15', '18', 10]);
+  const stops = (await (
+    await request.get(`${server.url}/api/stops?limit=100&q=${trip.id}`, { headers: { authorization: `Bearer ${adminToken}` } })
+  ).json()) as {
+    rows: { id: string; number: string }[];
+  };
+  const tor = stops.rows.find((stop) => stop.number === '2.1')!;
+  expect(await count(request, adminToken, `resources?limit=100&q=${tor.id}`)).toBe(2);
+  await stopRows.filter({ hasText: 'Granite tor' }).getByRole('button', { name: 'Delete stop 2.1' }).click();
+  await expect(stopRows).toHaveCount(2);
+  await expect.poll(() => count(request, adminToken, `resources?limit=100&q=${tor.id}`)).toBe(0);
+
+  await editor.locator('h2 ion-button', { hasText: 'Students' }).click();
+  await editor.getByLabel(/Student MOLVANs/).fill('S-authored,\nS-later,\n');
+  await editor.locator('ion-button', { hasText: 'Add Students to Trip' }).click();
+  await expect(toast(page, 'Students have been added to this Trip!')).toBeVisible();
+  const students = editor.locator('table tbody tr');
+  await expect(students.filter({ hasText: 'S-later' })).toContainText('-, Not Yet Registered');
+  await expect(students.filter({ hasText: 'S-authored' })).toContainText('Student, Test');
+
+  expect(await count(request, adminToken, `maps?limit=100&q=${trip.id}`)).toBe(2);
+  expect(await count(request, adminToken, `stops?limit=100&q=${trip.id}`)).toBe(2);
+  expect(await count(request, adminToken, `trip-users?limit=100&q=${trip.id}`)).toBe(2);
+
+  await editor.locator('h2 ion-button', { hasText: 'Preview' }).click();
+  const preview = page.getByRole('region', { name: `Map of ${LOCATION}` });
+  await expect(preview.locator('.stop-label')).toHaveText(['1.1', '1.2']);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await editor.locator('h2 ion-button', { hasText: 'Finish' }).click();
+  await expect(page.locator('page-trips tbody tr').filter({ hasText: LOCATION })).toContainText('On this device since');
+
+  // The registered student downloads the trip and opens it.
+  const context = await browser.newContext();
+  const student = await context.newPage();
+  await serveTiles(student);
+  await signInThroughPage(student, 'authored@example.edu', 'authored pass 1');
+  await student.locator('page-dashboard ion-button').first().click();
+  const row = student.locator('page-trips tbody tr').filter({ hasText: LOCATION });
+  await row.getByRole('button', { name: `Download ${LOCATION}` }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  const map = await openTripMap(student, row, LOCATION, 2);
+  await map.getByRole('button', { name: 'Stop 1.1: Shore section' }).click();
+  await expect(student.locator('page-stop').getByText('1.1. Shore section')).toBeVisible();
+  await context.close();
+});
+
+test('an existing trip opened in a fresh browser shows its layers and stops', async ({ page }) => {
+  await signInThroughPage(page, server.admin.email, server.admin.password);
+  await page.locator('page-dashboard ion-button').first().click();
+  await page.getByRole('button', { name: 'Edit Isle of Arran (demo trip)' }).click();
+  const editor = page.locator('page-trip-manage');
+  await expect(editor.getByLabel('Location')).toHaveValue('Isle of Arran (demo trip)');
+  await editor.locator('h2 ion-button', { hasText: 'Map Layers' }).click();
+  await expect(editor.locator('table tbody tr')).toHaveCount(3);
+  await editor.locator('h2 ion-button', { hasText: 'Stops' }).click();
+  await expect(editor.locator('table tbody tr')).toHaveCount(5);
+  await expect(editor.locator('table tbody tr').first()).not.toContainText('Add resources.');
+});
