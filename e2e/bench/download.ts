@@ -2,9 +2,10 @@
 // peak JS heap, next to fetching the same answers raw with fetch() in the same page.
 // The trip: 10 layers of 3 MB and 30 stops with 3 resources of 1 MB each.
 import { randomBytes } from 'node:crypto';
-import { chromium, request as apiRequest, type CDPSession, type Page } from '@playwright/test';
+import { chromium, request as apiRequest, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from './bench-server.ts';
+import { peakHeapDuring } from './heap.ts';
 
 const ROUNDS = 3;
 const PORT = 9132;
@@ -76,25 +77,6 @@ const urls = [
   `${base}/api/stops?limit=100&q=${trip.id}&after=${after}&sort=number`,
   ...stopIds.map((id) => `${base}/api/resources?limit=100&q=${id}&after=${after}`),
 ];
-
-/** Samples the page's JS heap through the DevTools protocol while `work` runs; answers the peak. */
-async function peakHeapDuring(session: CDPSession, work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
-  await session.send('HeapProfiler.collectGarbage');
-  let peak = 0;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      peak = Math.max(peak, (await session.send('Runtime.getHeapUsage')).usedSize);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  })();
-  const started = performance.now();
-  await work();
-  const ms = performance.now() - started;
-  sampling = false;
-  await sampler;
-  return { ms, peakMb: peak / MB };
-}
 
 async function download(page: Page): Promise<void> {
   const row = page.locator('page-trips tbody tr').filter({ hasText: 'Benchmark trip' });

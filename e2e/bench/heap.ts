@@ -1,0 +1,22 @@
+import type { CDPSession } from '@playwright/test';
+
+const MB = 1024 * 1024;
+
+/** Samples the page's JS heap through the DevTools protocol while `work` runs; answers the peak. */
+export async function peakHeapDuring(session: CDPSession, work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
+  await session.send('HeapProfiler.collectGarbage');
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, (await session.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  sampling = false;
+  await sampler;
+  return { ms, peakMb: peak / MB };
+}
