@@ -8,6 +8,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { CornerFields } from './corner-fields';
 import type { LayerEditor } from './layer-editor';
 
 export const LayerFormTexts = {
@@ -26,7 +27,7 @@ export const LayerFormTexts = {
   selector: 'app-trip-layers',
   templateUrl: './layer-section.html',
   styleUrl: './editor-section.css',
-  imports: [ReactiveFormsModule, IonInput, IonNote, IonButton, IonIcon, IonSelect, IonSelectOption],
+  imports: [ReactiveFormsModule, IonInput, IonNote, IonButton, IonIcon, IonSelect, IonSelectOption, CornerFields],
 })
 export class LayerSection {
   readonly editor = input.required<LayerEditor>();

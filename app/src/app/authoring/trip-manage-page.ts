@@ -26,6 +26,7 @@ import { logFailure } from '../shell/failures';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { progressText, TripsTexts } from '../trips/trips-texts';
+import { CornerFields } from './corner-fields';
 import type { EditorContext } from './editor-context';
 import { EditorWrites, writeFailureMessage } from './editor-writes';
 import { calendarDay, displayDate, latitude, longitude } from './field-rules';
@@ -60,7 +61,7 @@ const control = (value: string, validators = [Validators.required]) => new FormC
 @Component({
   selector: 'page-trip-manage',
   templateUrl: './trip-manage-page.html',
-  styleUrl: './trip-manage-page.css',
+  styleUrls: ['./editor-section.css', './trip-manage-page.css'],
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -71,6 +72,7 @@ const control = (value: string, validators = [Validators.required]) => new FormC
     IonPopover,
     IonDatetime,
     AppNavbar,
+    CornerFields,
     LayerSection,
     StopSection,
     StudentSection,
