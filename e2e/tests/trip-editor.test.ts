@@ -9,6 +9,8 @@ import { serveTiles } from '../support/tiles.ts';
 test.skip(({ isMobile }) => isMobile, 'tutors author trips in a desktop browser');
 
 const LOCATION = 'Glen Rosa (authored)';
+// A type of the tutor's own, with characters that markup would take for its own.
+const FAULTS = 'Faults <b>&</b> folds';
 
 /** A small real PNG of one colour, so each layer has an image file of its own. */
 function png(red: number): Buffer {
@@ -99,14 +101,14 @@ test('a tutor builds a trip from nothing, and a student downloads it and opens i
   await expect(toast(page, 'Map Layer has been added!')).toBeVisible();
   await editor.locator('ion-select').click();
   await page.locator('ion-popover:not(.overlay-hidden)').getByText('- Define Your Own Map Layer Type -').click();
-  await editor.getByRole('textbox', { name: 'Type' }).fill('Faults');
+  await editor.getByRole('textbox', { name: 'Type' }).fill(FAULTS);
   await editor.locator('#layer-image').setInputFiles({ name: 'faults.png', mimeType: 'image/png', buffer: png(40) });
   await corners(editor, ['55.65', '-5.29', '55.57', '-5.16']);
   await editor.getByLabel(/Minimum Zoom/).fill('0');
   await editor.getByLabel(/Maximum Zoom/).fill('20');
   await editor.getByRole('button', { name: 'Add New Map Layer' }).click();
   await expect(editor.locator('table tbody tr')).toHaveCount(2);
-  await expect(editor.locator('table tbody tr td:first-child')).toHaveText(['Faults', 'Geology']);
+  await expect(editor.locator('table tbody tr td:first-child')).toHaveText([FAULTS, 'Geology']);
 
   await editor.locator('h2 ion-button', { hasText: 'Stops' }).click();
   for (const [number, title] of [
@@ -177,6 +179,7 @@ test('a tutor builds a trip from nothing, and a student downloads it and opens i
   await editor.locator('h2 ion-button', { hasText: 'Preview' }).click();
   const preview = page.getByRole('region', { name: `Map of ${LOCATION}` });
   await expect(preview.locator('.stop-label')).toHaveText(['1.1', '1.2']);
+  await expect(preview.locator('.leaflet-control-layers-base label')).toHaveText([' Base Map', ` ${FAULTS}`, ' Geology']);
   await page.getByRole('button', { name: 'Back' }).click();
   await editor.locator('h2 ion-button', { hasText: 'Finish' }).click();
   await expect(page.locator('page-trips tbody tr').filter({ hasText: LOCATION })).toContainText('On this device since');
@@ -193,6 +196,8 @@ test('a tutor builds a trip from nothing, and a student downloads it and opens i
   const map = await openTripMap(student, row, LOCATION, 2);
   await map.getByRole('button', { name: 'Stop 1.1: Shore section' }).click();
   await expect(student.locator('page-stop').getByText('1.1. Shore section')).toBeVisible();
+  // The description keeps its line break.
+  await expect(student.locator('page-stop .description')).toHaveText('Shore section.\nLook at the contacts.', { useInnerText: true });
   await context.close();
 });
 

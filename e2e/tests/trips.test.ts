@@ -24,6 +24,24 @@ test('a student sees only the trips they are on', async ({ page, request }, test
   await expect(page.getByText(`Not mine ${suffix}`)).toHaveCount(0);
 });
 
+test('a browser without the Network Information API lists the trips while online, and the cache while offline', async ({
+  page,
+  context,
+}) => {
+  // As iOS Safari and Firefox: the connection type then reads "unknown" whether online or not.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'connection', { get: () => undefined }));
+  const student = demoStudent();
+  await signInThroughPage(page, student.email, student.password);
+  await openTrips(page);
+  await expect(page.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true })).toBeVisible();
+  await context.setOffline(true);
+  let requested = false;
+  page.on('request', (request) => void (request.url().includes('/api/trips') && (requested = true)));
+  await page.getByRole('button', { name: 'Update Trips List' }).click();
+  await expect(page.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true })).toBeVisible();
+  expect(requested).toBe(false);
+});
+
 test('the demo trip downloads onto the device and stays usable from the cache, offline too', async ({ page, context, isMobile }) => {
   const student = demoStudent();
   await signInThroughPage(page, student.email, student.password);

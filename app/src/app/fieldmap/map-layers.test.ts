@@ -1,5 +1,5 @@
 import type { MapLayer } from '../server/records';
-import { BASE_MAP, corners, groupByType, showsAtZoom } from './map-layers';
+import { BASE_MAP, controlLabel, corners, groupByType, showsAtZoom } from './map-layers';
 
 const layer = (id: string, layertype: string): MapLayer =>
   ({
@@ -46,5 +46,12 @@ describe('map layers', () => {
       [55.73, -5.4],
       [55.43, -5.05],
     ]);
+  });
+});
+
+describe('controlLabel', () => {
+  it('escapes what the layers control would read as markup', () => {
+    expect(controlLabel('Faults & folds <b>x</b> "y"')).toBe('Faults &amp; folds &lt;b&gt;x&lt;/b&gt; &quot;y&quot;');
+    expect(controlLabel('Geology')).toBe('Geology');
   });
 });

@@ -27,3 +27,8 @@ export function corners(record: { topx: string; topy: string; bottomx: string; b
     [parseFloat(record.bottomx), parseFloat(record.bottomy)],
   ];
 }
+
+/** A layer type as the layers control shows it: the control writes its labels as markup, so the text is escaped. */
+export function controlLabel(type: string): string {
+  return type.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}

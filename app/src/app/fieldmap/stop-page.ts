@@ -19,6 +19,8 @@ import { logFailure } from '../shell/failures';
 @Component({
   selector: 'page-stop',
   templateUrl: './stop-page.html',
+  // A description keeps the line breaks it was written with.
+  styles: '.description { white-space: pre-line; }',
   imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, AppNavbar],
 })
 export class StopPage {

@@ -29,7 +29,7 @@ import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
-import { BASE_MAP, corners, groupByType, showsAtZoom } from './map-layers';
+import { BASE_MAP, controlLabel, corners, groupByType, showsAtZoom } from './map-layers';
 import { mapSize } from './map-size';
 import { LocationTracking, type Coordinates } from './location-tracking';
 import { logFailure } from '../shell/failures';
@@ -85,6 +85,8 @@ export class TripPage {
   baseLayer: TileLayerOffline | undefined;
   layers = new Map<string, LayerGroup>();
   currentLayerType = BASE_MAP;
+  /** The layer type behind each label of the layers control. */
+  readonly #typeOfLabel = new Map<string, string>();
   saveTilesControl: ControlSaveTiles | undefined;
   #layersSetUp = false;
   #savingOverlay: HTMLIonLoadingElement | undefined;
@@ -155,7 +157,7 @@ export class TripPage {
       }, 20),
     );
     baseLayer.on('tilesremoved', () => void this.#common.showMessage(TripTexts.tilesRemoved));
-    map.on('baselayerchange', (event: LayersControlEvent) => this.#pickGroup(event.name));
+    map.on('baselayerchange', (event: LayersControlEvent) => this.#pickGroup(this.#typeOfLabel.get(event.name) ?? event.name));
     map.on('zoomend', () => {
       this.saveTilesControl!.options.maxZoom = Math.min(map.getZoom() + EXTRA_SAVED_ZOOM_LEVELS, MAX_TILE_ZOOM);
       this.updateLayerVisibility(this.currentLayerType);
@@ -223,7 +225,11 @@ export class TripPage {
     }
     this.currentLayerType = BASE_MAP;
     setTimeout(() => this._mapBounds && map.fitBounds(this._mapBounds), 10);
-    control.layers(Object.fromEntries(this.layers), undefined, { collapsed: true }).addTo(map);
+    const labelled = [...this.layers].map(([name, group]) => {
+      this.#typeOfLabel.set(controlLabel(name), name);
+      return [controlLabel(name), group] as const;
+    });
+    control.layers(Object.fromEntries(labelled), undefined, { collapsed: true }).addTo(map);
     this.layers.get(BASE_MAP)!.addTo(map);
     await overlay.dismiss().catch(logFailure('overlayFailed'));
     await this.getStops();

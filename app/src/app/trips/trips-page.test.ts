@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthService } from '../accounts/auth-service';
-import { NetworkStatus } from '../device/network-status';
+import { isOfflineStatus, NetworkStatus } from '../device/network-status';
 import { CacheKeys } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
 import { RESET_TIMESTAMP } from '../offline/timestamp';
@@ -34,10 +34,12 @@ const settle = async (rounds = 3) => {
 interface Options {
   user?: User;
   connection?: string;
+  connected?: boolean;
+  native?: boolean;
   web?: boolean;
 }
 
-async function setUp({ user = student, connection = 'wifi', web = true }: Options = {}) {
+async function setUp({ user = student, connection = 'wifi', connected = connection !== 'none', native = false, web = true }: Options = {}) {
   const messages: string[] = [];
   const overlays: { dismissed: boolean; message: string }[] = [];
   TestBed.configureTestingModule({
@@ -45,7 +47,13 @@ async function setUp({ user = student, connection = 'wifi', web = true }: Option
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: AuthService, useValue: { user, authenticated: true, isAdmin: user.role === 'admin' } },
-      { provide: NetworkStatus, useValue: { connectionType: async () => connection, isOnline: async () => connection !== 'none' } },
+      {
+        provide: NetworkStatus,
+        useValue: {
+          isOffline: async () => isOfflineStatus({ connectionType: connection as never, connected }, native),
+          isOnline: async () => connected,
+        },
+      },
       {
         provide: CommonService,
         useValue: { isWebApp: web, isMobileApp: !web, showMessage: async (text: string) => void messages.push(text) },
@@ -101,16 +109,20 @@ describe('TripsPage entry step', () => {
   });
 
   it.each([
-    ['none', true, 'cache'],
-    ['unknown', true, 'server'],
-    ['unknown', false, 'cache'],
-    ['wifi', false, 'server'],
-  ])('with connection "%s" (desktop browser: %s) a forced update takes the %s path', async (connection, web, path) => {
-    const { page, server } = await setUp({ connection, web });
-    void page.updateCacheData(true);
-    await settle();
-    expect(server.match('trips?limit=100').length).toBe(path === 'server' ? 1 : 0);
-  });
+    ['none', true, false, 'cache'],
+    ['unknown', true, false, 'server'],
+    ['unknown', false, false, 'cache'],
+    ['unknown', true, true, 'cache'],
+    ['wifi', true, true, 'server'],
+  ])(
+    'with connection "%s" (browser online: %s, phone app: %s) a forced update takes the %s path',
+    async (connection, connected, native, path) => {
+      const { page, server } = await setUp({ connection, connected, native });
+      void page.updateCacheData(true);
+      await settle();
+      expect(server.match('trips?limit=100').length).toBe(path === 'server' ? 1 : 0);
+    },
+  );
 
   it('tells a student on no trip so, and builds an admin a link for every trip', async () => {
     const first = await setUp();
@@ -150,11 +162,15 @@ describe('TripsPage download', () => {
     await cache.saveEntry(CacheKeys.layers('t1'), [{ id: 'deleted-on-the-server' }], 'data_t1');
     const done = page.cacheTrip(trip('t1'));
     await settle();
-    server.expectOne(`maps?limit=100&q=t1&after=${RESET_TIMESTAMP}&sort=layertype`).flush({ count: 0, rows: [] });
-    server.expectOne(`stops?limit=100&q=t1&after=${RESET_TIMESTAMP}&sort=number`).flush({ count: 2, rows: [{ id: 's1' }, { id: 's2' }] });
+    server.expectOne(`maps?limit=100&q=t1&after=${encodeURIComponent(RESET_TIMESTAMP)}&sort=layertype`).flush({ count: 0, rows: [] });
+    server
+      .expectOne(`stops?limit=100&q=t1&after=${encodeURIComponent(RESET_TIMESTAMP)}&sort=number`)
+      .flush({ count: 2, rows: [{ id: 's1' }, { id: 's2' }] });
     await settle();
-    server.expectOne(`resources?limit=100&q=s1&after=${RESET_TIMESTAMP}`).flush({ count: 1, rows: [{ id: 'r1', stopid: 's1' }] });
-    server.expectOne(`resources?limit=100&q=s2&after=${RESET_TIMESTAMP}`).flush({ count: 0, rows: [] });
+    server
+      .expectOne(`resources?limit=100&q=s1&after=${encodeURIComponent(RESET_TIMESTAMP)}`)
+      .flush({ count: 1, rows: [{ id: 'r1', stopid: 's1' }] });
+    server.expectOne(`resources?limit=100&q=s2&after=${encodeURIComponent(RESET_TIMESTAMP)}`).flush({ count: 0, rows: [] });
     await done;
     expect(await cache.getEntry(CacheKeys.layers('t1'))).toEqual([]);
     expect(await cache.getEntry(CacheKeys.stops('t1'))).toEqual([{ id: 's1' }, { id: 's2' }]);

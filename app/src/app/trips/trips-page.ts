@@ -95,8 +95,8 @@ export class TripsPage {
   }
 
   async updateCacheData(force = false): Promise<void> {
-    const type = await this.#network.connectionType().catch(() => 'unknown');
-    const offline = type === 'none' || (type === 'unknown' && !this.common.isWebApp);
+    // A status that cannot be read counts as online: the requests then tell.
+    const offline = await this.#network.isOffline().catch(() => false);
     if (offline || !force) return this.loadTripsFromCache();
     await this._refreshTrips();
     await this.getStudentTripsList();
