@@ -7,8 +7,9 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
-import { closeCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { createOutline, trashOutline } from 'ionicons/icons';
 import { CornerFields } from './corner-fields';
+import { FileField } from './file-field';
 import type { LayerEditor } from './layer-editor';
 
 export const LayerFormTexts = {
@@ -27,14 +28,14 @@ export const LayerFormTexts = {
   selector: 'app-trip-layers',
   templateUrl: './layer-section.html',
   styleUrl: './editor-section.css',
-  imports: [ReactiveFormsModule, IonInput, IonNote, IonButton, IonIcon, IonSelect, IonSelectOption, CornerFields],
+  imports: [ReactiveFormsModule, IonInput, IonNote, IonButton, IonIcon, IonSelect, IonSelectOption, CornerFields, FileField],
 })
 export class LayerSection {
   readonly editor = input.required<LayerEditor>();
   readonly texts = LayerFormTexts;
 
   constructor() {
-    addIcons({ closeCircleOutline, createOutline, trashOutline });
+    addIcons({ createOutline, trashOutline });
   }
 
   showsError(name: keyof LayerEditor['layersForm']['controls']): boolean {

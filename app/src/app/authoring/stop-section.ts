@@ -6,7 +6,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
-import { closeCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { createOutline, trashOutline } from 'ionicons/icons';
+import { FileField } from './file-field';
 import type { StopEditor } from './stop-editor';
 
 export const StopFormTexts = {
@@ -25,14 +26,14 @@ export const StopFormTexts = {
   selector: 'app-trip-stops',
   templateUrl: './stop-section.html',
   styleUrl: './editor-section.css',
-  imports: [ReactiveFormsModule, IonInput, IonTextarea, IonNote, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonInput, IonTextarea, IonNote, IonButton, IonIcon, FileField],
 })
 export class StopSection {
   readonly editor = input.required<StopEditor>();
   readonly texts = StopFormTexts;
 
   constructor() {
-    addIcons({ closeCircleOutline, createOutline, trashOutline });
+    addIcons({ createOutline, trashOutline });
   }
 
   stopError(name: keyof StopEditor['stopsForm']['controls']): boolean {

@@ -1,0 +1,31 @@
+import { Component, input, output } from '@angular/core';
+import type { FormControl } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNote } from '@ionic/angular/ion-note';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline } from 'ionicons/icons';
+
+/** A file picker that gives way to "… Set" and a remove icon while a file is held. */
+@Component({
+  selector: 'app-file-field',
+  templateUrl: './file-field.html',
+  styleUrl: './editor-section.css',
+  imports: [IonButton, IonIcon, IonNote],
+})
+export class FileField {
+  /** What the file is, as the label says it ("Layer Image"). */
+  readonly label = input.required<string>();
+  readonly inputId = input.required<string>();
+  readonly accept = input.required<string>();
+  readonly held = input.required<boolean>();
+  /** The form's record that a file was picked; its touched state shows the error. */
+  readonly control = input.required<FormControl<string>>();
+  readonly error = input.required<string>();
+  readonly picked = output<Event>();
+  readonly removed = output<void>();
+
+  constructor() {
+    addIcons({ closeCircleOutline });
+  }
+}
