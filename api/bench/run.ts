@@ -132,7 +132,7 @@ for (const [name, apiPath, staticPath] of [
   [`${LAYERS} layers of 2 MB`, `/api/maps?limit=100&q=${tripId}&sort=layertype`, '/maps.json'],
   [`${TRIPS} trips`, '/api/trips?limit=100', '/trips.json'],
 ] as const) {
-  for (const encoding of ['identity', 'gzip']) {
+  for (const encoding of ['identity', 'gzip', 'br']) {
     const headers = { 'accept-encoding': encoding };
     const answer = await measure(apiPath, { ...auth, ...headers });
     const file = await measure(staticPath, headers);

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildApp, defaultLogger } from '../src/app.ts';
 import {
@@ -140,6 +140,14 @@ describe('transport', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(response.rawPayload).toString())).toHaveProperty('count');
+    // A client that takes brotli gets the fast kind for file lists.
+    const brotli = await app.inject({
+      method: 'GET',
+      url: `/api/maps?limit=100&q=${trip.id}`,
+      headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(brotli.rawPayload).toString())['count']).toBe(5);
   });
 
   it('lets no cache keep API answers or the reset page', async () => {

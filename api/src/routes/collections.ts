@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { Type, type TProperties } from 'typebox';
@@ -59,6 +60,17 @@ function requireDataUrl(value: string | undefined, mediaTypePrefix?: string): vo
   if (mediaTypePrefix && !parsed.mediaType.startsWith(mediaTypePrefix))
     throw badRequest(`source must be an image, not ${parsed.mediaType}`);
 }
+
+/**
+ * Lists of files are mostly Base64 of already compressed images: full gzip takes them to three
+ * quarters at 30 to 50 MB/s, slower than a LAN. Brotli at quality 1, or deflate with Huffman
+ * coding alone, reach the same three quarters several times faster.
+ */
+const FILE_LIST_COMPRESSION = {
+  encodings: ['br', 'gzip', 'deflate'] as ('br' | 'gzip' | 'deflate')[],
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { strategy: zlib.constants.Z_HUFFMAN_ONLY },
+};
 
 const stopNumberPart = (index: 1 | 2) => sql<number>`split_part(number, '.', ${sql.lit(index)})::numeric`;
 
@@ -177,7 +189,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
     app.get(
       `/${path}`,
-      { schema: { querystring: ListQuery, response: { 200: ListEnvelope(definition.record), ...errors } } },
+      {
+        ...(definition.carriesFiles ? { compress: FILE_LIST_COMPRESSION } : {}),
+        schema: { querystring: ListQuery, response: { 200: ListEnvelope(definition.record), ...errors } },
+      },
       async (request, reply) => {
         const query = parseListQuery(request.query, Object.keys(definition.sorts));
         const scope = await app.access.listScope(request.user, path, query.q);
