@@ -101,7 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   });
-  // Answers are mostly Base64 files, which gzip shrinks by a quarter; brotli would take many times longer.
+  // JSON answers get gzip at its usual level; the file lists choose a faster coding of their own.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(rateLimit, { global: false });
   await app.register(formbody);
