@@ -127,6 +127,7 @@ test('a tutor filters the accounts, edits a student, and deletes one with its tr
   await expect(gone).toHaveCount(1);
   await expect(gone).toContainText(sid);
   await gone.getByRole('button', { name: /^Delete / }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(message(page, `"Student, Test"'s account has been deleted!`)).toBeVisible();
   await expect(message(page, 'Student account has been removed from all Trips!')).toBeVisible();
   expect(await count(request, adminToken, `trip-users?limit=100&q=${sid}`)).toBe(0);

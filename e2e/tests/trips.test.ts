@@ -71,7 +71,14 @@ test('the demo trip downloads onto the device and stays usable from the cache, o
   expect(requests).toEqual([]);
   await context.setOffline(false);
 
+  // Asked once: a cancel keeps everything, a yes clears it.
   await page.getByRole('button', { name: 'Clear All Cache' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  await page.getByRole('button', { name: 'Clear All Cache' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Remove every downloaded trip and stored list from this device?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Clear' }).click();
   await expect(page.getByText('Cache has been successfully cleared!')).toBeVisible();
   await expect(row.getByText('Not on this device')).toBeVisible();
   await expect.poll(() => cacheKeys(page)).toEqual(expect.arrayContaining(['trips', 'user']));
@@ -110,6 +117,8 @@ test('an admin deletes a trip and the server keeps none of its records', async (
   await signInThroughPage(page, server.admin.email, server.admin.password);
   await openTrips(page);
   await page.getByRole('button', { name: 'Delete Doomed trip' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Delete "Doomed trip" with all its map layers, stops, files and student links');
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Trip has been deleted!')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Doomed trip', exact: true })).toHaveCount(0);
   await expect

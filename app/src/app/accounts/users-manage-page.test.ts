@@ -7,6 +7,7 @@ import { OfflineCache } from '../offline/offline-cache';
 import { AppConfig } from '../server/app-config';
 import type { User } from '../server/records';
 import { CommonService } from '../shell/common-service';
+import { ConfirmService } from '../shell/confirm-service';
 import { NavigationService } from '../shell/navigation-service';
 import { AuthService } from './auth-service';
 import { byLastname, matching, UsersManagePage, UsersTexts } from './users-manage-page';
@@ -20,6 +21,14 @@ const person = (index: number, lastname = `Name ${String(index).padStart(3, '0')
   role: 'student',
 });
 const admin = { ...person(0, 'Admin'), role: 'admin' };
+/** The questions asked before deletions, and the answer the user gives. */
+const questions: string[] = [];
+const answer = { yes: true };
+beforeEach(() => {
+  questions.length = 0;
+  answer.yes = true;
+});
+
 const settle = async (rounds = 4) => {
   for (let round = 0; round < rounds; round++) await new Promise((resolve) => setTimeout(resolve, 5));
 };
@@ -34,6 +43,7 @@ async function setUp() {
       { provide: AuthService, useValue: { user: admin, authenticated: true, isAdmin: true } },
       { provide: CommonService, useValue: { showMessage: async (text: string) => void messages.push(text) } },
       { provide: NavigationService, useValue: { navigateForward: async () => true } },
+      { provide: ConfirmService, useValue: { confirm: async (question: string) => (questions.push(question), answer.yes) } },
       {
         provide: LoadingController,
         useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => undefined }) },
@@ -139,6 +149,17 @@ describe('UsersManagePage', () => {
     server.expectOne('trip-users/l2').flush({}, { status: 403, statusText: 'Forbidden' });
     await settle();
     expect(messages).not.toContain(UsersTexts.unlinked);
+  });
+
+  it('asks before deleting, and a cancel sends nothing', async () => {
+    const { page, server } = await setUp();
+    page.ionViewWillEnter();
+    await loadAll(server, accounts.slice(0, 3));
+    answer.yes = false;
+    await page.deleteUser(accounts[1]!);
+    expect(questions).toEqual(['Delete the account of First 1 Name 001 (p1@example.edu) and take them off all their trips?']);
+    server.expectNone({ method: 'DELETE' });
+    expect(page._usersData.map((user) => user.id)).toContain('u1');
   });
 
   it('filters by identifier, name or address, in any case', async () => {

@@ -13,6 +13,7 @@ import { LIST_LIMIT, Paths } from '../server/paths';
 import type { ListEnvelope, TripUser, User } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
+import { ConfirmService } from '../shell/confirm-service';
 import { logFailure } from '../shell/failures';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
@@ -28,6 +29,8 @@ export const UsersTexts = {
   unlinked: 'Student account has been removed from all Trips!',
   deleteError: 'Error deleting Student account: ',
   deleted: (user: User) => `"${user.lastname}, ${user.firstname}"'s account has been deleted!`,
+  confirmDelete: (user: User) =>
+    `Delete the account of ${user.firstname} ${user.lastname} (${user.email}) and take them off all their trips?`,
 } as const;
 
 /** Sorted by last name in character-code order (Zeller before de Vries); equal names keep their order. */
@@ -60,6 +63,7 @@ export class UsersManagePage {
   readonly #loading = inject(LoadingController);
   readonly #navigation = inject(NavigationService);
   readonly #directory = inject(AccountDirectory);
+  readonly #confirm = inject(ConfirmService);
   readonly idName = inject(AppConfig).studentIdName;
   readonly texts = UsersTexts;
 
@@ -131,6 +135,7 @@ export class UsersManagePage {
   }
 
   async deleteUser(user: User): Promise<void> {
+    if (!(await this.#confirm.confirm(UsersTexts.confirmDelete(user), 'Delete'))) return;
     const overlay = await this.#loading.create({ message: UsersTexts.deleting });
     await overlay.present().catch(logFailure('overlayFailed'));
     const dismiss = () => overlay.dismiss().catch(logFailure('overlayFailed'));

@@ -11,6 +11,7 @@ import type { Trip, User } from '../server/records';
 import { CommonService } from '../shell/common-service';
 import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
+import { ConfirmService } from '../shell/confirm-service';
 import { NavigationService } from '../shell/navigation-service';
 import { TripsPage } from './trips-page';
 import { TripsTexts } from './trips-texts';
@@ -27,6 +28,14 @@ const trip = (id: string, start = '2027-01-01'): Trip => ({
   bottomx: '0',
   bottomy: '0',
 });
+/** The questions asked before deletions, and the answer the user gives. */
+const questions: string[] = [];
+const answer = { yes: true };
+beforeEach(() => {
+  questions.length = 0;
+  answer.yes = true;
+});
+
 const settle = async (rounds = 3) => {
   for (let round = 0; round < rounds; round++) await new Promise((resolve) => setTimeout(resolve, 5));
 };
@@ -59,6 +68,7 @@ async function setUp({ user = student, connection = 'wifi', connected = connecti
         useValue: { isWebApp: web, isMobileApp: !web, showMessage: async (text: string) => void messages.push(text) },
       },
       { provide: NavigationService, useValue: { navigateForward: async () => true } },
+      { provide: ConfirmService, useValue: { confirm: async (question: string) => (questions.push(question), answer.yes) } },
       {
         provide: LoadingController,
         useValue: {
@@ -247,5 +257,33 @@ describe('TripsPage paging', () => {
     expect(loader).toMatchObject({ disabled: true });
     expect(loader.complete).toHaveBeenCalled();
     expect(page.infiniteEnabled()).toBe(false);
+  });
+});
+
+describe('TripsPage questions before what cannot be undone', () => {
+  it('deletes a trip, clears the device or clears a trip offline only once the user agrees', async () => {
+    const { page, server, cache } = await setUp({ user: admin, connection: 'none' });
+    await cache.saveEntry(CacheKeys.layers('t1'), [], 'data_t1');
+    answer.yes = false;
+    await page.deleteTrip(trip('t1'), 0);
+    await page.clearCache();
+    await page.clearCacheTrip(trip('t1'));
+    expect(questions).toEqual([
+      'Delete "Trip t1" with all its map layers, stops, files and student links on the server? This cannot be undone.',
+      'Remove every downloaded trip and stored list from this device? You stay signed in.',
+      'Remove "Trip t1" from this device? You are offline: it cannot be downloaded again until the network is back.',
+    ]);
+    server.expectNone({ method: 'DELETE' });
+    expect(await cache.getEntry(CacheKeys.layers('t1'))).toEqual([]);
+
+    answer.yes = true;
+    await page.clearCacheTrip(trip('t1'));
+    await expect(cache.getEntry(CacheKeys.layers('t1'))).rejects.toBeDefined();
+  });
+
+  it('clears a trip online without asking: it can be downloaded again', async () => {
+    const { page } = await setUp();
+    await page.clearCacheTrip(trip('t1'));
+    expect(questions).toEqual([]);
   });
 });

@@ -21,6 +21,7 @@ import { Paths } from '../server/paths';
 import type { ListEnvelope, Trip, TripUser } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
+import { ConfirmService } from '../shell/confirm-service';
 import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
 import { NavigationService } from '../shell/navigation-service';
@@ -28,7 +29,7 @@ import { ScrollPaging, type Loader } from '../shell/scroll-paging';
 import { Screens } from '../shell/screens';
 import { byStartNewestFirst, downloadedAt, isInThePast, longDate } from './trip-dates';
 import { deleteTripWithDependents } from './trip-deletion';
-import { progressText, TripsTexts } from './trips-texts';
+import { progressText, TripsQuestions, TripsTexts } from './trips-texts';
 import { failureMessage, logFailure } from '../shell/failures';
 
 /** The hub: the trips list, its downloads onto the device, and the cache clearing. */
@@ -48,6 +49,7 @@ export class TripsPage {
   readonly #network = inject(NetworkStatus);
   readonly #navigation = inject(NavigationService);
   readonly #downloader = inject(TripDownloader);
+  readonly #confirm = inject(ConfirmService);
   readonly texts = TripsTexts;
   readonly longDate = longDate;
   readonly downloadedAt = downloadedAt;
@@ -208,6 +210,9 @@ export class TripsPage {
   }
 
   async clearCacheTrip(trip: Trip): Promise<void> {
+    // Offline, what goes cannot come back until the network does: ask first.
+    const offline = await this.#network.isOffline().catch(() => false);
+    if (offline && !(await this.#confirm.confirm(TripsQuestions.clearTripOffline(trip.location), 'Remove'))) return;
     try {
       await this.#cache.clearGroupEntries(CacheGroups.tripData(trip.id));
     } catch {
@@ -218,6 +223,7 @@ export class TripsPage {
   }
 
   async clearCache(): Promise<void> {
+    if (!(await this.#confirm.confirm(TripsQuestions.clearAll, 'Clear'))) return;
     try {
       await clearAllButSession(this.#cache);
     } catch (failure) {
@@ -232,6 +238,7 @@ export class TripsPage {
   }
 
   async deleteTrip(trip: Trip, index: number): Promise<void> {
+    if (!(await this.#confirm.confirm(TripsQuestions.deleteTrip(trip.location), 'Delete'))) return;
     const deleted = await deleteTripWithDependents(this.#http, trip, (text) => void this.common.showMessage(text));
     if (!deleted) return;
     this._tripsData.splice(index, 1);

@@ -21,4 +21,13 @@ export const TripsTexts = {
   clearFailed: 'There was a problem clearing the cache. Issue: ',
 } as const;
 
+/** The questions asked before what cannot be undone. */
+export const TripsQuestions = {
+  deleteTrip: (location: string) =>
+    `Delete "${location}" with all its map layers, stops, files and student links on the server? This cannot be undone.`,
+  clearAll: 'Remove every downloaded trip and stored list from this device? You stay signed in.',
+  clearTripOffline: (location: string) =>
+    `Remove "${location}" from this device? You are offline: it cannot be downloaded again until the network is back.`,
+} as const;
+
 export const progressText = (done: number, total: number) => `${TripsTexts.fetchingTrip}\n${done} of ${total} stops`;
