@@ -17,6 +17,8 @@ export interface Settings {
   adminPassword: string | undefined;
   demo: boolean;
   tileUrl: string;
+  /** The credit the map shows for its street tiles, as markup with links (the operator's own text). */
+  tileAttribution: string;
   /** Base of links in e-mails; also the API base handed to the app when set explicitly. */
   publicUrl: string;
   publicUrlIsExplicit: boolean;
@@ -33,6 +35,7 @@ export interface Settings {
 
 export const DEFAULT_STUDENT_ID_NAME = 'MOLVAN';
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_TILE_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 const APP_KEY_PATTERN = /^[A-Za-z0-9]{32}$/;
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -136,6 +139,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminPassword: env['KESTROVA_ADMIN_PASSWORD'] || undefined,
     demo: (text(env, 'KESTROVA_DEMO') ?? 'true').toLowerCase() !== 'false',
     tileUrl: text(env, 'KESTROVA_TILE_URL') ?? DEFAULT_TILE_URL,
+    tileAttribution: text(env, 'KESTROVA_TILE_ATTRIBUTION') ?? DEFAULT_TILE_ATTRIBUTION,
     publicUrl: (publicUrl ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     publicUrlIsExplicit: publicUrl !== undefined,
     corsOrigins: (text(env, 'KESTROVA_CORS_ORIGINS') ?? '')

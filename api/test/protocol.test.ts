@@ -174,6 +174,7 @@ describe('transport', () => {
       appKey: APP_KEY,
       institutionEmailDomain: 'example.edu',
       tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      tileAttribution: '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
       studentIdName: 'MOLVAN',
       bodyLimitBytes: 1024 * 1024,
     });

@@ -14,6 +14,9 @@ test('a downloaded trip opens on the map: street map first, overlays by type, nu
 
   const map = await openTripMap(page, row, DEMO, 5);
   await expect(map.locator('.stop-label')).toHaveText(['1.1', '1.2', '2.1', '2.2', '3.1']);
+  // The credit is the deployment's for its tiles, by default the street map's own.
+  await expect(map.locator('.leaflet-control-attribution')).toContainText('© OpenStreetMap contributors');
+  await expect(map.locator('.leaflet-control-attribution')).not.toContainText('Mapbox');
   // Sized to the screen, on the phone too: wholly inside the viewport, and most of its height.
   const box = (await map.boundingBox())!;
   const viewport = page.viewportSize()!;

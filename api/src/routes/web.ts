@@ -28,6 +28,7 @@ const plugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { setting
       appKey: settings.appKey,
       institutionEmailDomain: settings.emailDomain,
       tileUrl: settings.tileUrl,
+      tileAttribution: settings.tileAttribution,
       studentIdName: settings.studentIdName,
       bodyLimitBytes: settings.bodyLimitBytes,
     };

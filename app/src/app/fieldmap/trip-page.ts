@@ -128,7 +128,11 @@ export class TripPage {
   }
 
   loadMap(map: LeafletMap): void {
-    const baseLayer = tileLayerOffline(this.#config.tileUrl, { attribution: TripTexts.attribution, subdomains: 'abc', crossOrigin: true });
+    const baseLayer = tileLayerOffline(this.#config.tileUrl, {
+      attribution: this.#config.tileAttribution ?? TripTexts.attribution,
+      subdomains: 'abc',
+      crossOrigin: true,
+    });
     this.baseLayer = baseLayer;
     control.scale({ position: 'topleft' }).addTo(map);
     control.zoom({ position: 'topleft' }).addTo(map);

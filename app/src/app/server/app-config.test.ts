@@ -13,6 +13,11 @@ describe('loadAppConfig', () => {
       answer(200, { apiUrl: 'https://k/api', appKey: 'K', institutionEmailDomain: 'e.edu', tileUrl: 't', studentIdName: 'Student number' }),
     );
     expect(named.studentIdName).toBe('Student number');
+    expect(config.tileAttribution).toBeUndefined();
+    const credited = await loadAppConfig(
+      answer(200, { apiUrl: 'https://k/api', appKey: 'K', institutionEmailDomain: 'e.edu', tileUrl: 't', tileAttribution: '© Tiles' }),
+    );
+    expect(credited.tileAttribution).toBe('© Tiles');
   });
 
   it.each([

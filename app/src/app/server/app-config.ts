@@ -9,6 +9,8 @@ export class AppConfig {
     readonly studentIdName = 'MOLVAN',
     /** The largest request body the server takes, when it says so: files travel inside the body. */
     readonly bodyLimitBytes?: number,
+    /** The credit for the street tiles, as the deployment words it (markup with links). */
+    readonly tileAttribution?: string,
   ) {}
 }
 
@@ -34,5 +36,6 @@ export async function loadAppConfig(fetcher: typeof fetch = fetch): Promise<AppC
     text('tileUrl'),
     idName,
     bodyLimit,
+    typeof settings['tileAttribution'] === 'string' && settings['tileAttribution'] ? settings['tileAttribution'] : undefined,
   );
 }
