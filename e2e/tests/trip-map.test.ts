@@ -23,6 +23,16 @@ test('a downloaded trip opens on the map: street map first, overlays by type, nu
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
   expect(box.height).toBeGreaterThan(viewport.height / 2);
+  // Every control takes a fingertip.
+  const controls = map.locator('.leaflet-control-zoom a, .savetiles a, .leaflet-control-layers-toggle');
+  await expect(controls).toHaveCount(5);
+  for (const control of await controls.all()) {
+    const size = (await control.boundingBox())!;
+    expect(
+      [size.width, size.height].every((side) => side >= 44),
+      await control.getAttribute('title'),
+    ).toBe(true);
+  }
   await expect.poll(tiles.requested).toBeGreaterThan(0);
   await expect(map.locator('.leaflet-image-layer')).toHaveCount(0);
 
