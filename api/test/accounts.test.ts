@@ -399,9 +399,11 @@ describe('account changes', () => {
     expect(refused.statusCode).toBe(409);
     expect(json(refused)['message']).toBe('This is the only tutor account; make another tutor before deleting it');
     const { user: second, token: secondToken } = await account(db, { role: 'admin' });
-    // Two admins deleting each other at once leave one of them.
+    // Two admins deleting each other at once leave one of them: the other request finds itself
+    // the last admin (409), or its own account already gone (401).
     const statuses = (await Promise.all([remove(second.id), remove(only.id, secondToken)])).map((response) => response.statusCode);
-    expect(statuses.sort()).toEqual([204, 409]);
+    expect(statuses.filter((status) => status === 204)).toHaveLength(1);
+    expect([401, 409]).toContain(statuses.find((status) => status !== 204));
     expect(await db.selectFrom('users').select('id').where('role', '=', 'admin').execute()).toHaveLength(1);
   });
 
