@@ -30,7 +30,7 @@ test('a downloaded trip opens on the map: street map first, overlays by type, nu
     const size = (await control.boundingBox())!;
     expect(
       [size.width, size.height].every((side) => side >= 44),
-      await control.getAttribute('title'),
+      (await control.getAttribute('title')) ?? 'a map control',
     ).toBe(true);
   }
   await expect.poll(tiles.requested).toBeGreaterThan(0);
