@@ -115,9 +115,13 @@ describe('the server process', () => {
       });
       outgoing.on('response', (response) => (response.resume(), resolve(response.statusCode!)));
       outgoing.on('error', reject);
+      // The signal comes once the server has surely read the request's head (a request that
+      // arrives after the signal is refused with 503), and before its body is complete.
       outgoing.write(body.slice(0, half), () => {
-        child.kill('SIGTERM');
-        setTimeout(() => outgoing.end(body.slice(half)), 300);
+        setTimeout(() => {
+          child.kill('SIGTERM');
+          setTimeout(() => outgoing.end(body.slice(half)), 300);
+        }, 300);
       });
     });
     expect(await answer).toBe(201);
