@@ -80,7 +80,7 @@ test('the own profile changes the first name, which the greeting follows after a
   await expect(message(page, 'Changes have been successfully saved!')).toBeVisible();
   await expect(save).toBeDisabled();
   if (!isMobile) {
-    await expect(page.locator('#menu-profile')).toHaveClass(/active/);
+    await expect(page.locator('page-user #menu-profile')).toHaveClass(/active/);
     await expect(page.getByText('Welcome, Renamed!')).toBeVisible();
     await page.reload();
     await expect(page.getByText('Welcome, Renamed!')).toBeVisible();

@@ -28,7 +28,8 @@ test.describe('desktop browser', () => {
     await page.goto('/');
     await signIn(page, server.admin.email, server.admin.password);
     await expect(stripEntries(page)).toHaveText(['Dashboard', 'Manage Trips', 'Manage Users', 'My Profile', 'Logout']);
-    await expect(page.locator('#menu-dashboard')).toHaveClass(/active/);
+    // The login screen stays in the page while the transition runs: look at the dashboard's own strip.
+    await expect(page.locator('page-dashboard #menu-dashboard')).toHaveClass(/active/);
     await expect(strip(page).getByText('Welcome, Kestrova!')).toBeVisible();
     await expect(page.locator('page-dashboard ion-button')).toHaveText(['Manage Trips', 'Manage Users']);
 
