@@ -6,6 +6,11 @@ import { OfflineCache, type RefreshMode } from '../offline/offline-cache';
 import { LIST_LIMIT, Paths } from '../server/paths';
 import type { ListEnvelope, User } from '../server/records';
 
+/** Sorted by last name in character-code order (Zeller before de Vries); equal names keep their order. */
+export function byLastname(users: readonly User[]): User[] {
+  return [...users].sort((a, b) => (a.lastname < b.lastname ? -1 : a.lastname > b.lastname ? 1 : 0));
+}
+
 /** The registered accounts, read page by page through the cache, for the screens that list them. */
 @Injectable({ providedIn: 'root' })
 export class AccountDirectory {

@@ -10,7 +10,8 @@ import { CommonService } from '../shell/common-service';
 import { ConfirmService } from '../shell/confirm-service';
 import { NavigationService } from '../shell/navigation-service';
 import { AuthService } from './auth-service';
-import { byLastname, matching, UsersManagePage, UsersTexts } from './users-manage-page';
+import { byLastname } from './account-directory';
+import { matching, UsersManagePage, UsersTexts } from './users-manage-page';
 
 const person = (index: number, lastname = `Name ${String(index).padStart(3, '0')}`): User => ({
   id: `u${index}`,

@@ -18,7 +18,7 @@ import { logFailure } from '../shell/failures';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { ScrollPaging, type Loader } from '../shell/scroll-paging';
-import { AccountDirectory } from './account-directory';
+import { AccountDirectory, byLastname } from './account-directory';
 import { statusText } from './account-messages';
 import { AuthService } from './auth-service';
 
@@ -32,11 +32,6 @@ export const UsersTexts = {
   confirmDelete: (user: User) =>
     `Delete the account of ${user.firstname} ${user.lastname} (${user.email}) and take them off all their trips?`,
 } as const;
-
-/** Sorted by last name in character-code order (Zeller before de Vries); equal names keep their order. */
-export function byLastname(users: readonly User[]): User[] {
-  return [...users].sort((a, b) => (a.lastname < b.lastname ? -1 : a.lastname > b.lastname ? 1 : 0));
-}
 
 /** Accounts whose identifier, name or address holds the text, in any case. */
 export function matching(users: readonly User[], text: string): readonly User[] {
