@@ -20,8 +20,9 @@ export class ConfirmService {
       await alert.present();
       return (await alert.onDidDismiss()).role === 'destructive';
     } catch (error) {
+      // The dialog's code may not be on the device yet (offline): the browser's own still asks.
       logFailure('confirmFailed')(error);
-      return false;
+      return window.confirm(message);
     }
   }
 }
