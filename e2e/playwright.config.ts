@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { server, serverEnvironment } from './support/server.ts';
 
+// Lets the tests of the installed app take the network from its service worker too.
+process.env['PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS'] = '1';
 const executablePath = findChromium();
 if (!executablePath) throw new Error('The browser tests need Chromium: install it (apt-get install chromium) or set KESTROVA_CHROMIUM.');
 // The browser must not reach out to the internet: this machine and many test machines have none.
@@ -17,7 +19,9 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   retries: 0,
   reporter: [['list']],
-  use: { baseURL: server.url, trace: 'retain-on-failure' },
+  // The service worker answers every request of a page it controls, out of page.route's reach:
+  // only the tests of the installed app turn it on.
+  use: { baseURL: server.url, trace: 'retain-on-failure', serviceWorkers: 'block' },
   projects: [
     { name: 'desktop', use: { ...devices['Desktop Chrome'], launchOptions } },
     { name: 'phone', use: { ...devices['Pixel 7'], launchOptions } },

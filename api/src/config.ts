@@ -19,6 +19,8 @@ export interface Settings {
   tileUrl: string;
   /** The credit the map shows for its street tiles, as markup with links (the operator's own text). */
   tileAttribution: string;
+  /** The tile service allows bulk downloads: trips then carry their street tiles onto the device. */
+  tilesInDownload: boolean;
   /** Base of links in e-mails; also the API base handed to the app when set explicitly. */
   publicUrl: string;
   publicUrlIsExplicit: boolean;
@@ -140,6 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: (text(env, 'KESTROVA_DEMO') ?? 'true').toLowerCase() !== 'false',
     tileUrl: text(env, 'KESTROVA_TILE_URL') ?? DEFAULT_TILE_URL,
     tileAttribution: text(env, 'KESTROVA_TILE_ATTRIBUTION') ?? DEFAULT_TILE_ATTRIBUTION,
+    tilesInDownload: text(env, 'KESTROVA_TILE_DOWNLOAD')?.toLowerCase() === 'true',
     publicUrl: (publicUrl ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     publicUrlIsExplicit: publicUrl !== undefined,
     corsOrigins: (text(env, 'KESTROVA_CORS_ORIGINS') ?? '')

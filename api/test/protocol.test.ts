@@ -175,6 +175,7 @@ describe('transport', () => {
       institutionEmailDomain: 'example.edu',
       tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       tileAttribution: '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+      tilesInDownload: false,
       studentIdName: 'MOLVAN',
       bodyLimitBytes: 1024 * 1024,
     });

@@ -1,6 +1,8 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -31,6 +33,12 @@ async function start(): Promise<void> {
       // The fetch backend holds an answer's text once; the XHR one kept a second copy of every trip file list.
       provideHttpClient(withFetch(), withInterceptors([apiInterceptor])),
       { provide: AppConfig, useValue: config },
+      // The web app's shell, chunks and images stay on the device, so it starts with no network.
+      // The phone app carries its files itself.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        registrationStrategy: 'registerImmediately',
+      }),
     ],
   });
 }

@@ -3,7 +3,7 @@
 // fetching the same 20 pages with fetch() in the same page, one after another as the list does.
 import { chromium, request as apiRequest, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { startServer } from './bench-server.ts';
+import { startServer } from '../support/server-process.ts';
 
 const ROUNDS = 3;
 const PORT = 9133;
@@ -91,7 +91,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 await browser.close();
 await api.dispose();
-server.stop();
+await server.stop();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const raw = median(rounds.map((round) => round.raw));

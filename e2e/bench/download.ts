@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { chromium, request as apiRequest, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { startServer } from './bench-server.ts';
+import { startServer } from '../support/server-process.ts';
 import { peakHeapDuring } from './heap.ts';
 
 const ROUNDS = 3;
@@ -117,7 +117,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 await browser.close();
 await api.dispose();
-server.stop();
+await server.stop();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const appMs = median(results.map((result) => result.app.ms));

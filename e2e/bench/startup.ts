@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { startServer } from './bench-server.ts';
+import { startServer } from '../support/server-process.ts';
 
 const ROUNDS = 9;
 const PORT = 9131;
@@ -42,7 +42,7 @@ for (let round = 0; round < ROUNDS; round++) {
   await context.close();
 }
 await browser.close();
-server.stop();
+await server.stop();
 
 console.log(`Initial JavaScript of the production build (${scripts.length} files): ${kB(raw)} raw, ${kB(gzip)} gzip`);
 console.log(

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { chromium, request as apiRequest } from '@playwright/test';
 import { encodePng } from '../../api/src/demo/png.ts';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { startServer } from './bench-server.ts';
+import { startServer } from '../support/server-process.ts';
 
 const PORT = 9133;
 const TILE_PORT = 9134;
@@ -115,7 +115,7 @@ const rawMs = await page.evaluate(
 
 await browser.close();
 await api.dispose();
-server.stop();
+await server.stop();
 tiles.close();
 
 console.log(`Trip map with 20 overlays of ~3 MB: open to all overlays drawn, median of 5: ${median(openTimes).toFixed(0)} ms`);

@@ -73,8 +73,8 @@ export async function count(request: APIRequestContext, token: string, path: str
 }
 
 /** The demo student's credentials, as the server wrote them on its first start. */
-export function demoStudent(): { email: string; password: string } {
-  const [email, password] = readFileSync(join(server.dataDir!, 'demo-student.txt'), 'utf8')
+export function demoStudent(dataDir = server.dataDir!): { email: string; password: string } {
+  const [email, password] = readFileSync(join(dataDir, 'demo-student.txt'), 'utf8')
     .match(/: (.*)/g)!
     .map((line) => line.slice(2));
   return { email: email!, password: password! };

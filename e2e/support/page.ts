@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-export async function signInThroughPage(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
+export async function signInThroughPage(page: Page, email: string, password: string, base = ''): Promise<void> {
+  await page.goto(`${base}/`);
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -47,4 +47,22 @@ export async function openTripMap(page: Page, row: Locator, location: string, pi
   const map = page.getByRole('region', { name: `Map of ${location}` });
   await expect(map.locator('.stop-label')).toHaveCount(pins);
   return map;
+}
+
+/** Waits until the service worker controls the page and holds every file of the app's version. */
+export async function appInstalled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'not controlled yet';
+          const manifest = (await (await fetch('ngsw.json?ngsw-cache-bust=1')).json()) as { assetGroups: { urls: string[] }[] };
+          const urls = manifest.assetGroups.flatMap((group) => group.urls);
+          const missing = (await Promise.all(urls.map(async (url) => ((await caches.match(url)) ? undefined : url)))).filter(Boolean);
+          return missing.length ? `${missing.length} files not stored` : 'installed';
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe('installed');
 }

@@ -56,12 +56,13 @@ test('a downloaded trip opens on the map: street map first, overlays by type, nu
   await expect(files.nth(1)).toContainText('Type: application/pdf');
   await files.nth(1).click();
 
-  // In a browser the resource screen shows its details only.
+  // In a browser the resource screen shows its details and offers the file; the phone app's button is not there.
   const resource = page.locator('page-resource');
   await expect(resource.getByRole('heading', { name: 'Resource Overview' })).toBeVisible();
   await expect(resource.getByText('Brodick granite viewpoint notes')).toBeVisible();
   await expect(resource.getByText('application/pdf')).toBeVisible();
   await expect(resource.locator('ion-button', { hasText: 'Load Resource' })).toHaveCount(0);
+  await expect(resource.locator('ion-button', { hasText: 'Open PDF' })).toBeVisible();
 });
 
 test('a trip never downloaded says its cache is missing instead of showing a broken map', async ({ page }) => {

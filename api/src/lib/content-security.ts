@@ -16,7 +16,8 @@ export function contentSecurityPolicy(tileUrl: string): Record<string, string[] 
     imgSrc: withTiles(["'self'", 'data:', 'blob:']),
     connectSrc: withTiles(["'self'"]),
     fontSrc: ["'self'", 'data:'],
-    objectSrc: ["'none'"],
+    // The browser's PDF viewer shows a stored stop file from the blob: address the app made for it.
+    objectSrc: ['blob:'],
     frameAncestors: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

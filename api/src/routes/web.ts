@@ -29,6 +29,7 @@ const plugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { setting
       institutionEmailDomain: settings.emailDomain,
       tileUrl: settings.tileUrl,
       tileAttribution: settings.tileAttribution,
+      tilesInDownload: settings.tilesInDownload,
       studentIdName: settings.studentIdName,
       bodyLimitBytes: settings.bodyLimitBytes,
     };
@@ -40,7 +41,7 @@ const plugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { setting
       root: settings.webDir,
       wildcard: true,
       setHeaders: (reply, path) => {
-        // Built files carry a content hash in their names; the page and the manifest do not.
+        // Built files carry a content hash in their names; the page, the manifest and the service worker's files do not.
         reply.header('cache-control', HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

@@ -36,6 +36,7 @@ import { StopEditor } from './stop-editor';
 import { StopSection } from './stop-section';
 import { StudentsEditor, StudentTexts } from './students-editor';
 import { StudentSection } from './student-section';
+import { FieldAddresses } from '../fieldmap/field-addresses';
 
 export type EditorSection = 'TripBase' | 'TripLayers' | 'TripStops' | 'TripStudents';
 
@@ -232,7 +233,7 @@ export class TripManagePage {
   }
 
   preview(): void {
-    if (this.canFinish()) void this.#navigation.navigateForward(this.tripView, this.trip());
+    if (this.canFinish()) void this.#navigation.navigateForward(this.tripView, this.trip(), FieldAddresses.trip(this.trip()));
   }
 
   close(): void {

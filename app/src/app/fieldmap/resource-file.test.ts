@@ -1,4 +1,4 @@
-import { base64Payload, getFilename } from './resource-file';
+import { base64Payload, browserViewOf, dataUrlBlob, getFilename } from './resource-file';
 
 describe('resource files', () => {
   it.each([
@@ -25,5 +25,22 @@ describe('resource files', () => {
 
   it('finds the Base64 payload of a data URL', () => {
     expect(base64Payload('data:application/pdf;base64,JVBERi0=')).toBe('JVBERi0=');
+  });
+
+  it.each([
+    ['image/png', 'image'],
+    ['IMAGE/JPEG', 'image'],
+    ['image/tiff', 'download'],
+    ['application/pdf', 'pdf'],
+    ['text/plain', 'download'],
+    ['application/msword', 'download'],
+  ])('shows a %s file in a browser as %s', (type, view) => {
+    expect(browserViewOf(type)).toBe(view);
+  });
+
+  it('decodes a data URL into the bytes of its file', async () => {
+    const blob = dataUrlBlob('data:application/pdf;base64,JVBERi0x/w==', 'application/pdf');
+    expect(blob.type).toBe('application/pdf');
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0xff]);
   });
 });

@@ -26,3 +26,20 @@ export function getFilename(resource: Pick<Resource, 'title' | 'type'>): string 
 export function base64Payload(source: string): string {
   return source.split(';')[1]?.split(',')[1] ?? '';
 }
+
+/** How a browser shows a stop file: images on the screen, PDFs in its own viewer, anything else as a download. */
+export type BrowserView = 'image' | 'pdf' | 'download';
+
+export function browserViewOf(type: string): BrowserView {
+  const lower = type.toLowerCase();
+  if (/^image\/(png|jpe?g|gif|webp|avif|svg\+xml|bmp)$/.test(lower)) return 'image';
+  return lower === 'application/pdf' ? 'pdf' : 'download';
+}
+
+/** The file of a data URL as a Blob; decoded here, since the server's policy lets no fetch() read data: URLs. */
+export function dataUrlBlob(source: string, type: string): Blob {
+  const text = atob(base64Payload(source));
+  const bytes = new Uint8Array(text.length);
+  for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);
+  return new Blob([bytes], { type });
+}

@@ -13,6 +13,7 @@ import type { Resource, Stop } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
+import { FieldAddresses } from './field-addresses';
 import { logFailure } from '../shell/failures';
 
 /** One stop: its number, title, position, description and files, from the cache alone. */
@@ -54,6 +55,6 @@ export class StopPage {
   }
 
   openResource(resource: Resource): void {
-    void this.#navigation.navigateForward(Screens.resource, resource);
+    void this.#navigation.navigateForward(Screens.resource, resource, FieldAddresses.resource(this.stop!, resource));
   }
 }

@@ -31,6 +31,7 @@ import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { BASE_MAP, controlLabel, corners, groupByType, showsAtZoom } from './map-layers';
 import { mapSize } from './map-size';
+import { FieldAddresses } from './field-addresses';
 import { LocationTracking, type Coordinates } from './location-tracking';
 import { logFailure } from '../shell/failures';
 
@@ -254,7 +255,7 @@ export class TripPage {
         keyboard: true,
       })
         .bindTooltip(stop.number, { permanent: true, direction: 'right', className: 'stop-label' })
-        .on('click', () => void this.#navigation.navigateForward(Screens.stop, stop))
+        .on('click', () => void this.#navigation.navigateForward(Screens.stop, stop, FieldAddresses.stop(stop)))
         .addTo(this.map!);
     }
   }

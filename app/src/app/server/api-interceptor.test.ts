@@ -36,6 +36,7 @@ describe('apiInterceptor', () => {
       'ann@example.edu:Gr\u00c3\u00bc\u00c3\u009fe \u00e6\u0097\u00a5\u00e6\u009c\u00ac',
     );
     expect(request.body).toEqual({ useMasterKey: true, useBasicAuth: true, access_token: config.appKey });
+    expect(request.headers.get('ngsw-bypass')).toBe('true');
   });
 
   it('keeps e-mail and password in the body, and sets no credentials header, when the password is empty', async () => {

@@ -40,6 +40,9 @@ export function completeRequest(request: HttpRequest<unknown>, token: string | n
   }
   if (!headers.has('Content-Type')) headers = headers.set('Content-Type', 'application/json');
   headers = headers.set('Accept', 'application/json');
+  // API answers are never the service worker's business: the request goes to the network as it
+  // would without one, so a lost connection still fails as unreachable (status 0), not as its 504.
+  headers = headers.set('ngsw-bypass', 'true');
   return request.clone({ url: `${config.apiUrl}/${request.url}`, headers, body: newBody });
 }
 

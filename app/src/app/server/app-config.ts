@@ -11,31 +11,78 @@ export class AppConfig {
     readonly bodyLimitBytes?: number,
     /** The credit for the street tiles, as the deployment words it (markup with links). */
     readonly tileAttribution?: string,
+    /** Whether the tile service allows a trip's street tiles to be stored with the trip. */
+    readonly tilesInDownload = false,
   ) {}
 }
 
 export class ConfigError extends Error {}
 
-export async function loadAppConfig(fetcher: typeof fetch = fetch): Promise<AppConfig> {
+/** Where the last settings read from the server are kept, for starts without a network. */
+export interface SettingsStore {
+  read(): string | null;
+  write(text: string): void;
+}
+
+const STORED_SETTINGS = 'kestrova.config';
+
+const browserStore: SettingsStore = {
+  read: () => globalThis.localStorage?.getItem(STORED_SETTINGS) ?? null,
+  write: (text) => globalThis.localStorage?.setItem(STORED_SETTINGS, text),
+};
+
+/** The server's settings; when it cannot be reached, the last ones this device read from it. */
+export async function loadAppConfig(fetcher: typeof fetch = fetch, store: SettingsStore = browserStore): Promise<AppConfig> {
   const response = await fetcher('config.json', { cache: 'no-cache' }).catch(() => undefined);
-  if (!response?.ok) throw new ConfigError('The app could not load its settings from the server.');
-  const settings = (await response.json().catch(() => ({}))) as Record<string, unknown>;
-  const text = (name: string) => {
+  if (response?.ok) {
+    const text = await response.text().catch(() => '');
+    const config = parseSettings(text);
+    try {
+      store.write(text);
+    } catch {
+      // Private browsing or a full store: this start still has its settings.
+    }
+    return config;
+  }
+  const stored = readStored(store);
+  if (stored) return parseSettings(stored);
+  throw new ConfigError('The app could not load its settings from the server.');
+}
+
+function readStored(store: SettingsStore): string | null {
+  try {
+    return store.read();
+  } catch {
+    return null;
+  }
+}
+
+function parseSettings(text: string): AppConfig {
+  let settings: Record<string, unknown> = {};
+  try {
+    settings = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // Reported below as the first setting that is missing.
+  }
+  const required = (name: string) => {
     const value = settings[name];
     if (typeof value !== 'string' || value === '') throw new ConfigError(`The app's settings lack "${name}".`);
     return value;
   };
-  // A server from before the identifier's name was a setting sends none: the default stands.
-  const idName = typeof settings['studentIdName'] === 'string' && settings['studentIdName'] ? settings['studentIdName'] : undefined;
-  const bodyLimit =
-    typeof settings['bodyLimitBytes'] === 'number' && settings['bodyLimitBytes'] > 0 ? settings['bodyLimitBytes'] : undefined;
+  // A server from before a setting existed sends none: its default stands.
+  const optionalText = (name: string) => {
+    const value = settings[name];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  const bodyLimit = settings['bodyLimitBytes'];
   return new AppConfig(
-    text('apiUrl').replace(/\/+$/, ''),
-    text('appKey'),
-    text('institutionEmailDomain'),
-    text('tileUrl'),
-    idName,
-    bodyLimit,
-    typeof settings['tileAttribution'] === 'string' && settings['tileAttribution'] ? settings['tileAttribution'] : undefined,
+    required('apiUrl').replace(/\/+$/, ''),
+    required('appKey'),
+    required('institutionEmailDomain'),
+    required('tileUrl'),
+    optionalText('studentIdName'),
+    typeof bodyLimit === 'number' && bodyLimit > 0 ? bodyLimit : undefined,
+    optionalText('tileAttribution'),
+    settings['tilesInDownload'] === true,
   );
 }

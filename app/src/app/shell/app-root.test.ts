@@ -11,14 +11,16 @@ import { Topics } from './event-topics';
 import { NavigationService } from './navigation-service';
 import type { Screen } from './screens';
 
-function setUp({ enters = true, mobile = false } = {}) {
+function setUp({ enters = true, mobile = false, entries = {} as Record<string, unknown> } = {}) {
   const roots: string[] = [];
+  const forwards: [string, unknown, unknown][] = [];
   const device: string[] = [];
   const cache = {
     ttl: 0,
     offlineExpiry: true,
     setDefaultTtl: (s: number) => (cache.ttl = s),
     setOfflineExpiry: (on: boolean) => (cache.offlineExpiry = on),
+    getEntry: async (key: string) => entries[key],
   };
   const user = { id: 'u1', firstname: 'Ann', role: 'student' };
   TestBed.configureTestingModule({
@@ -38,7 +40,11 @@ function setUp({ enters = true, mobile = false } = {}) {
       { provide: ToastController, useValue: {} },
       {
         provide: NavigationService,
-        useValue: { attach: () => undefined, navigateRoot: async (screen: Screen) => (roots.push(screen.path), enters) },
+        useValue: {
+          attach: () => undefined,
+          navigateRoot: async (screen: Screen) => (roots.push(screen.path), enters),
+          navigateForward: async (screen: Screen, record: unknown, query: unknown) => (forwards.push([screen.path, record, query]), true),
+        },
       },
     ],
   });
@@ -49,7 +55,7 @@ function setUp({ enters = true, mobile = false } = {}) {
   events.subscribe(Topics.setTitle, (title: string) => titles.push(title));
   events.subscribe(Topics.checkCache, () => checks.push(1));
   const root = TestBed.createComponent(AppRoot).componentInstance;
-  return { root, events, roots, titles, checks, cache, device, user };
+  return { root, events, roots, titles, checks, cache, device, user, forwards };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -111,5 +117,43 @@ describe('AppRoot', () => {
     expect(handed).toContain(user);
     expect(logouts).toEqual([1]);
     expect(root.pages).toBe(root.common.pages);
+  });
+
+  describe('after a reload', () => {
+    const trip = { id: 't1', location: 'Arran' };
+    const stop = { id: 's1', tripid: 't1', number: '1.1' };
+    const resource = { id: 'r1', stopid: 's1', title: 'Sketch' };
+    const stored = { trips: [trip], stops_t1: { count: 1, rows: [stop] }, resources_s1: [resource] };
+    afterEach(() => history.replaceState(null, '', '/'));
+
+    it.each([
+      ['/resource?trip=t1&stop=s1&resource=r1', ['trip', 'stop', 'resource']],
+      ['/stop?trip=t1&stop=s1', ['trip', 'stop']],
+      ['/trip?trip=t1', ['trip']],
+    ])('rebuilds %s above the trips list from the cache', async (address, screens) => {
+      history.replaceState(null, '', address);
+      const { events, roots, forwards } = setUp({ entries: stored });
+      await settle();
+      events.publish(Topics.userLoggedIn, true);
+      await settle();
+      expect(roots).toEqual(['trips']);
+      expect(forwards.map(([path]) => path)).toEqual(screens);
+      expect(forwards.at(-1)?.[1]).toBe([trip, stop, resource][screens.length - 1]);
+      expect(forwards.at(-1)?.[2]).toEqual(Object.fromEntries(new URL(address, 'http://x').searchParams));
+    });
+
+    it.each([
+      ['a stop that is not on the device', '/stop?trip=t1&stop=gone', ['dashboard']],
+      ['a field screen before signing in', '/trip?trip=t1', ['login']],
+      ['a registry screen', '/trips', ['trips']],
+    ])('handles %s', async (_case, address, expected) => {
+      history.replaceState(null, '', address);
+      const { events, roots, forwards } = setUp({ entries: stored });
+      await settle();
+      events.publish(Topics.userLoggedIn, expected[0] !== 'login');
+      await settle();
+      expect(roots).toEqual(expected);
+      expect(forwards).toEqual([]);
+    });
   });
 });

@@ -18,7 +18,9 @@ import { CommonService } from './common-service';
 import { EventBus } from './event-bus';
 import { Topics } from './event-topics';
 import type { PageEntry } from './page-entry';
+import { fieldStepsTo } from '../fieldmap/field-addresses';
 import { NavigationService } from './navigation-service';
+import { AppUpdates } from './app-updates';
 
 @Component({
   selector: 'app-root',
@@ -32,9 +34,12 @@ export class AppRoot {
   readonly #platform = inject(DevicePlatform);
   readonly #device = inject(StartupDevice);
   readonly #navigation = inject(NavigationService);
+  readonly #updates = inject(AppUpdates);
   readonly outlet = viewChild(IonRouterOutlet);
 
   splashScreenVisible = true;
+  /** Where the app was loaded: once signed in, a reload returns to that screen. */
+  #startAddress: string | undefined = location.pathname + location.search;
   defaultAuthPage = 'dashboard';
   readonly pages = this.common.pages;
 
@@ -54,6 +59,7 @@ export class AppRoot {
         await this.#device.lockPortrait();
       }
       this.setupEvents();
+      this.#updates.watch();
       this.setupCache();
       if (this.common.isMobileApp) {
         await this.#device.styleStatusBar();
@@ -76,20 +82,40 @@ export class AppRoot {
   }
 
   async userLoggedIn(signedIn: boolean): Promise<void> {
-    await this.openPage(this.common.getPageById(signedIn ? this.defaultAuthPage : 'login'));
+    const address = this.#startAddress;
+    this.#startAddress = undefined;
+    const resumed = signedIn && address !== undefined && (await this.#resume(address));
+    if (!resumed) await this.openPage(this.common.getPageById(signedIn ? this.defaultAuthPage : 'login'));
     if (this.common.isMobileApp && this.splashScreenVisible) {
       await this.#device.hideSplash().catch(() => undefined);
       this.splashScreenVisible = false;
     }
   }
 
-  async openPage(page: PageEntry | undefined, params: object = {}): Promise<void> {
-    if (!page) return;
+  /** Opens the row's screen as the root; false when it was refused or the navigation failed. */
+  async openPage(page: PageEntry | undefined, params: object = {}): Promise<boolean> {
+    if (!page) return false;
     if (page.runFn) {
       page.runFn();
-      return;
+      return true;
     }
-    if (page.component && (await this.#navigation.navigateRoot(page.component, params))) this._titleChangeTrigger(page.title);
+    if (!page.component || !(await this.#navigation.navigateRoot(page.component, params))) return false;
+    this._titleChangeTrigger(page.title);
+    return true;
+  }
+
+  /** Reopens the screen at the address: a registry row's screen, or a field screen rebuilt from the cache above the trips list. */
+  async #resume(address: string): Promise<boolean> {
+    const steps = await fieldStepsTo(address, this.#cache);
+    const path = address.split(/[?#]/)[0]!.replace(/^\//, '');
+    const page = steps
+      ? this.common.getPageById('trips')
+      : this.common.pages.find((entry) => !entry.runFn && entry.component?.path === path);
+    if (!page || page.id === 'login' || !(await this.openPage(page))) return false;
+    for (const step of steps ?? []) {
+      if (!(await this.#navigation.navigateForward(step.screen, step.record, step.query, false))) break;
+    }
+    return true;
   }
 
   _titleChangeTrigger(title: string): void {

@@ -8,7 +8,8 @@ interface BackCapable {
 
 /**
  * The navigation stack the screens use: set the root, push a screen with one record, pop.
- * Records are handed over in memory, never in the URL (a resource carries its whole file).
+ * Records are handed over in memory (a resource carries its whole file); a screen that must
+ * survive a reload names its record's ids in the address's query.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
@@ -27,9 +28,9 @@ export class NavigationService {
     return this.#nav.navigateRoot(`/${screen.path}`).catch(() => false);
   }
 
-  async navigateForward(screen: Screen, record: unknown): Promise<boolean> {
+  async navigateForward(screen: Screen, record: unknown, queryParams?: Record<string, string>, animated = true): Promise<boolean> {
     this.#params.set(screen.path, record);
-    return this.#nav.navigateForward(`/${screen.path}`).catch(() => false);
+    return this.#nav.navigateForward(`/${screen.path}`, { animated, ...(queryParams ? { queryParams } : {}) }).catch(() => false);
   }
 
   async pop(): Promise<void> {

@@ -27,6 +27,7 @@ import { Topics } from '../shell/event-topics';
 import { NavigationService } from '../shell/navigation-service';
 import { ScrollPaging, type Loader } from '../shell/scroll-paging';
 import { Screens } from '../shell/screens';
+import { FieldAddresses } from '../fieldmap/field-addresses';
 import { byStartNewestFirst, downloadedAt, isInThePast, longDate } from './trip-dates';
 import { deleteTripWithDependents } from './trip-deletion';
 import { progressText, TripsQuestions, TripsTexts } from './trips-texts';
@@ -248,7 +249,7 @@ export class TripsPage {
   }
 
   openTrip(trip: Trip): void {
-    void this.#navigation.navigateForward(this.tripView, trip);
+    void this.#navigation.navigateForward(this.tripView, trip, FieldAddresses.trip(trip));
   }
 
   editTrip(trip?: Trip): void {
