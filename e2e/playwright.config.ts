@@ -2,8 +2,6 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { server, serverEnvironment } from './support/server.ts';
 
-// Lets the tests of the installed app take the network from its service worker too.
-process.env['PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS'] = '1';
 const executablePath = findChromium();
 if (!executablePath) throw new Error('The browser tests need Chromium: install it (apt-get install chromium) or set KESTROVA_CHROMIUM.');
 // The browser must not reach out to the internet: this machine and many test machines have none.

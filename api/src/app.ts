@@ -17,6 +17,7 @@ import authentication from './plugins/authentication.ts';
 import database from './plugins/database.ts';
 import mail, { type MailTransport } from './plugins/mail.ts';
 import authRoutes from './routes/auth.ts';
+import tripSizeRoutes from './routes/trip-size.ts';
 import collectionRoutes from './routes/collections.ts';
 import healthRoutes from './routes/health.ts';
 import resetPageRoutes from './routes/reset-page.ts';
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes, { prefix: '/api', settings });
   await app.register(userRoutes, { prefix: '/api', settings });
   await app.register(collectionRoutes, { prefix: '/api' });
+  await app.register(tripSizeRoutes, { prefix: '/api' });
   await app.register(resetPageRoutes, { settings });
   await app.register(webRoutes, { settings });
   return app;

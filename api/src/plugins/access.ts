@@ -35,6 +35,11 @@ export function accessRules(db: Db) {
       if (!isAdmin(user) && user.id !== accountId) throw forbidden('You may change only your own account');
     },
 
+    /** What a trip holds is for admins and the students on it. */
+    async requireTripReader(user: UserRow, tripId: string): Promise<void> {
+      if (!isAdmin(user) && !(await isOnTrip(user.sid, tripId))) throw forbidden('This trip is one you are not on');
+    },
+
     /** Admins see every list; students only what belongs to their own trips. */
     async listScope(user: UserRow, collection: Collection, q: string | undefined): Promise<ListScope> {
       if (isAdmin(user)) return q === undefined || collection === 'trips' ? { kind: 'all' } : { kind: 'owner', value: q };

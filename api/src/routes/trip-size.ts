@@ -1,0 +1,86 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from '../db/database.ts';
+import { Type } from 'typebox';
+import { notFound } from '../lib/http-error.ts';
+import { ErrorAnswer, IdParams } from '../schemas/fields.ts';
+
+const TripSize = Type.Object({
+  layers: Type.Integer(),
+  stops: Type.Integer(),
+  resources: Type.Integer(),
+  /** The bytes of the trip's lists as the API sends them: its layers, its stops, and each stop's files. */
+  bytes: Type.Integer(),
+});
+
+// A timestamp of the answers (toISOString) is always 24 characters; the size needs only its length.
+const TIME_TEXT = sql`repeat('0', 24)`;
+
+interface Measured {
+  rows: number;
+  bytes: number;
+  /** Distinct stops among the rows (the files come as one list per stop). */
+  stops: number;
+}
+
+/**
+ * Row count and JSON bytes of the records an answer would carry: row_to_json writes the same
+ * compact JSON as the API, so the lengths agree to the byte whatever the texts hold.
+ */
+async function measure(db: Db, records: RawBuilder<unknown>, stop: RawBuilder<unknown> = sql`null`): Promise<Measured> {
+  const { rows } = await sql<{ rows: string; bytes: string; stops: string }>`
+    select count(*) as rows, coalesce(sum(octet_length(row_to_json(r)::text)), 0) as bytes, count(distinct ${stop}) as stops
+    from (${records}) r`.execute(db);
+  const [row] = rows;
+  return { rows: Number(row!.rows), bytes: Number(row!.bytes), stops: Number(row!.stops) };
+}
+
+/** A JSON array's bytes from its elements': the brackets and the commas between. */
+const arrayBytes = ({ rows, bytes }: Measured) => 2 + bytes + Math.max(rows - 1, 0);
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  // Before a download: what the trip holds and how much the device will store, without sending a file.
+  app.get(
+    '/trips/:id/size',
+    { schema: { params: IdParams, response: { 200: TripSize, 403: ErrorAnswer, 404: ErrorAnswer } } },
+    async (request) => {
+      const tripId = request.params.id;
+      await app.access.requireTripReader(request.user, tripId);
+      const trip = await db.selectFrom('trips').select('id').where('id', '=', tripId).executeTakeFirst();
+      if (!trip) throw notFound('trip');
+      const [layers, stops, resources] = await Promise.all([
+        measure(
+          db,
+          sql`select id, tripid, layertype, topx, topy, bottomx, bottomy, source, minzoomlevel, maxzoomlevel,
+                     ${TIME_TEXT} as "createdAt", ${TIME_TEXT} as "updatedAt"
+              from maps where tripid = ${tripId}`,
+        ),
+        measure(
+          db,
+          sql`select id, tripid, number, title, description, lat, lng,
+                     ${TIME_TEXT} as "createdAt", ${TIME_TEXT} as "updatedAt"
+              from stops where tripid = ${tripId}`,
+        ),
+        measure(
+          db,
+          sql`select r.id, r.stopid, r.title, r.description, r.source, r.type,
+                     ${TIME_TEXT} as "createdAt", ${TIME_TEXT} as "updatedAt"
+              from resources r join stops s on s.id = r.stopid where s.tripid = ${tripId}`,
+          sql`r.stopid`,
+        ),
+      ]);
+      // Each stop's files are a list of their own, "[]" for a stop without any.
+      const resourceLists = 2 * stops.rows + resources.bytes + resources.rows - resources.stops;
+      return {
+        layers: layers.rows,
+        stops: stops.rows,
+        resources: resources.rows,
+        bytes: arrayBytes(layers) + arrayBytes(stops) + resourceLists,
+      };
+    },
+  );
+};
+
+export default plugin;

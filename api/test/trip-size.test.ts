@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { account, bearer, json, layerFields, PDF_DATA_URL, resourceFields, stopFields, testServer, tripFields } from './helpers.ts';
+
+const { app, db } = await testServer();
+const admin = bearer((await account(db, { role: 'admin' })).token);
+
+type Row = Record<string, string>;
+
+const created = async (path: string, payload: object) => {
+  const response = await app.inject({ method: 'POST', url: `/api/${path}`, headers: admin, payload });
+  expect(response.statusCode, response.body).toBe(201);
+  return json<Row>(response);
+};
+const rowsOf = async (url: string) => json<{ rows: Row[] }>(await app.inject({ method: 'GET', url: `/api/${url}`, headers: admin })).rows;
+const size = (tripId: string, headers = admin) => app.inject({ method: 'GET', url: `/api/trips/${tripId}/size`, headers });
+
+describe('trip size', () => {
+  it('counts what a trip holds and the bytes of its lists as the device stores them, to the byte', async () => {
+    const trip = await created('trips', tripFields());
+    await created('maps', layerFields(trip['id']!));
+    await created('maps', layerFields(trip['id']!, { layertype: 'Faults "&" <folds>' }));
+    const stops = [
+      await created('stops', stopFields(trip['id']!, { description: 'Two lines\nwith "quotes", a tab\t and ünïcode 日本' })),
+      await created('stops', stopFields(trip['id']!, { number: '1.2' })),
+      await created('stops', stopFields(trip['id']!, { number: '1.3' })),
+    ];
+    await created('resources', resourceFields(stops[0]!['id']!, { title: 'Notes \\ back' }));
+    await created('resources', resourceFields(stops[0]!['id']!, { source: PDF_DATA_URL, type: 'application/pdf' }));
+    await created('resources', resourceFields(stops[1]!['id']!));
+
+    // What the app stores: the rows of each list, the layers, the stops, and one list per stop.
+    const lists = [
+      await rowsOf(`maps?q=${trip['id']}`),
+      await rowsOf(`stops?q=${trip['id']}`),
+      ...(await Promise.all(stops.map((stop) => rowsOf(`resources?q=${stop['id']}`)))),
+    ];
+    const stored = lists.reduce((sum, rows) => sum + Buffer.byteLength(JSON.stringify(rows)), 0);
+    const answer = await size(trip['id']!);
+    expect(answer.statusCode).toBe(200);
+    expect(json(answer)).toEqual({ layers: 2, stops: 3, resources: 3, bytes: stored });
+
+    const empty = await created('trips', tripFields());
+    expect(json(await size(empty['id']!))).toEqual({ layers: 0, stops: 0, resources: 0, bytes: 4 });
+  });
+
+  it('is for the students on the trip and admins only', async () => {
+    const trip = await created('trips', tripFields());
+    const onTrip = await account(db, { sid: 'S-size-on' });
+    const other = await account(db, { sid: 'S-size-off' });
+    await created('trip-users', { usersid: 'S-size-on', tripid: trip['id'] });
+    expect((await size(trip['id']!, bearer(onTrip.token))).statusCode).toBe(200);
+    expect((await size(trip['id']!, bearer(other.token))).statusCode).toBe(403);
+    expect((await app.inject({ method: 'GET', url: `/api/trips/${trip['id']}/size` })).statusCode).toBe(401);
+    expect((await size('no-such-trip')).statusCode).toBe(404);
+  });
+});
