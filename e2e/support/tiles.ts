@@ -36,13 +36,14 @@ function flatTile(): Buffer {
   ]);
 }
 
-const tile = flatTile();
+export const tile = flatTile();
 
-/** Serves every street tile the page asks for, and counts them. */
-export async function serveTiles(page: Page): Promise<{ requested: () => number }> {
+/** Serves every street tile the page asks for (but those it is told to fail), and counts them. */
+export async function serveTiles(page: Page, fails: (url: string) => boolean = () => false): Promise<{ requested: () => number }> {
   let count = 0;
   await page.route('**/tiles/**', (route) => {
     count += 1;
+    if (fails(route.request().url())) return route.fulfill({ status: 500, body: 'tile service failure' });
     return route.fulfill({ status: 200, contentType: 'image/png', body: tile });
   });
   return { requested: () => count };

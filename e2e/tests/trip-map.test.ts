@@ -122,6 +122,18 @@ test('saved street tiles show from the device with the network gone', async ({ p
   await context.setOffline(false);
 });
 
+test('a tile save in which some tiles fail still ends, saying how many could not be saved', async ({ page }) => {
+  // Every tile of an odd column fails.
+  await serveTiles(page, (url) => Number(url.split('/').at(-2)) % 2 === 1);
+  const student = demoStudent();
+  await signInThroughPage(page, student.email, student.password);
+  const row = await downloadTrip(page, DEMO);
+  const map = await openTripMap(page, row, DEMO, 5);
+  await map.getByTitle('Save tiles').click();
+  await expect(page.getByText(/^\d+ of \d+ map tiles could not be saved; the rest are on this device\./)).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
 test('an overlay with corrupt image data stops neither the other overlays nor the pins', async ({ page, request }, testInfo) => {
   test.skip(testInfo.project.name !== 'desktop', 'one run is enough');
   await serveTiles(page);

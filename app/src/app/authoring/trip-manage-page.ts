@@ -262,8 +262,8 @@ export class TripManagePage {
     await overlay.present().catch(logFailure('overlayFailed'));
     try {
       const link = { id: '', usersid: '', tripid: trip.id };
-      const outcome = await this.#downloader.download(trip, [link], RESET_TIMESTAMP, ({ stopsDone, stopsTotal }) => {
-        overlay.message = progressText(stopsDone, stopsTotal);
+      const outcome = await this.#downloader.download(trip, [link], RESET_TIMESTAMP, (progress) => {
+        overlay.message = progressText(progress);
       });
       await overlay.dismiss().catch(logFailure('overlayFailed'));
       if (!outcome.complete) await this.common.showMessage(TripsTexts.notStored);

@@ -19,10 +19,11 @@ import {
   type Map as LeafletMap,
   type Marker,
 } from 'leaflet';
-import { savetiles, tileLayerOffline, type ControlSaveTiles, type TileLayerOffline } from 'leaflet.offline';
+import { savetiles, type ControlSaveTiles, type TileInfo, type TileLayerOffline } from 'leaflet.offline';
 import { DeviceLocation } from '../device/device-location';
 import { CacheKeys, readList } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
+import { MAX_TILE_ZOOM, storeTiles, streetTileLayer } from '../offline/street-tiles';
 import { AppConfig } from '../server/app-config';
 import type { MapLayer, Stop, Trip } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
@@ -39,6 +40,8 @@ export const TripTexts = {
   savingTiles:
     'Saving Map Tiles... This might take a while!\n\nNOTE: You may click the backdrop to dismiss this message, although we recommended waiting until it has finished saving the map tiles. It will continue loading in the background unless the map is dismissed.',
   tilesSaved: 'Map Tiles successfully saved!',
+  tilesFailed: (failed: number, total: number) =>
+    `${failed} of ${total} map tiles could not be saved; the rest are on this device. Try again while online.`,
   tilesRemoved: 'Map Tiles successfully removed!',
   loadingLayers: 'Loading Map Layers...',
   noCache: 'Cache is not available. Error message: ',
@@ -49,7 +52,6 @@ export const TripTexts = {
 
 const EXTRA_SAVED_ZOOM_LEVELS = 2;
 const MAX_SAVED_TILES = 1500;
-const MAX_TILE_ZOOM = 19;
 
 // Drawn for the tile buttons: a download arrow and a trash can.
 const SAVE_ICON =
@@ -90,7 +92,6 @@ export class TripPage {
   readonly #typeOfLabel = new Map<string, string>();
   saveTilesControl: ControlSaveTiles | undefined;
   #layersSetUp = false;
-  #savingOverlay: HTMLIonLoadingElement | undefined;
   userMarker: Marker | undefined;
   readonly tracking = signal(false);
   readonly #onMapLocation = (event: LocationEvent) => this.location.locationFoundFn({ lat: event.latlng.lat, lng: event.latlng.lng });
@@ -129,11 +130,7 @@ export class TripPage {
   }
 
   loadMap(map: LeafletMap): void {
-    const baseLayer = tileLayerOffline(this.#config.tileUrl, {
-      attribution: this.#config.tileAttribution ?? TripTexts.attribution,
-      subdomains: 'abc',
-      crossOrigin: true,
-    });
+    const baseLayer = streetTileLayer(this.#config.tileUrl, this.#config.tileAttribution ?? TripTexts.attribution);
     this.baseLayer = baseLayer;
     control.scale({ position: 'topleft' }).addTo(map);
     control.zoom({ position: 'topleft' }).addTo(map);
@@ -145,22 +142,15 @@ export class TripPage {
       saveWhatYouSee: true,
       maxZoom: map.getZoom() + EXTRA_SAVED_ZOOM_LEVELS,
       parallel: 4,
-      confirm: (status, save) => {
-        if (status.lengthToBeSaved <= MAX_SAVED_TILES) return save();
+      // The control chooses the tiles; they are saved here, in batches, and a failing tile ends nothing.
+      confirm: (status) => {
+        if (status.lengthToBeSaved <= MAX_SAVED_TILES) return void this.#saveTiles(status._tilesforSave);
         void this.#common.showMessage(TripTexts.tooManyTiles(status.lengthToBeSaved));
       },
       confirmRemoval: (_status, remove) => remove(),
     });
     this.saveTilesControl.addTo(map);
     this.#labelSaveButtons();
-    baseLayer.on('savestart', () => setTimeout(() => void this.#showSavingOverlay(), 20));
-    baseLayer.on('saveend', () =>
-      setTimeout(async () => {
-        await this.#savingOverlay?.dismiss().catch(logFailure('overlayFailed'));
-        this.#savingOverlay = undefined;
-        await this.#common.showMessage(TripTexts.tilesSaved);
-      }, 20),
-    );
     baseLayer.on('tilesremoved', () => void this.#common.showMessage(TripTexts.tilesRemoved));
     map.on('baselayerchange', (event: LayersControlEvent) => this.#pickGroup(this.#typeOfLabel.get(event.name) ?? event.name));
     map.on('zoomend', () => {
@@ -295,10 +285,12 @@ export class TripPage {
     this.updateLayerVisibility(name);
   }
 
-  async #showSavingOverlay(): Promise<void> {
-    await this.#savingOverlay?.dismiss().catch(logFailure('overlayFailed'));
-    this.#savingOverlay = await this.#loading.create({ message: TripTexts.savingTiles, backdropDismiss: true, cssClass: 'saving-overlay' });
-    await this.#savingOverlay.present().catch(logFailure('overlayFailed'));
+  async #saveTiles(tiles: TileInfo[]): Promise<void> {
+    const overlay = await this.#loading.create({ message: TripTexts.savingTiles, backdropDismiss: true, cssClass: 'saving-overlay' });
+    await overlay.present().catch(logFailure('overlayFailed'));
+    const { failed } = await storeTiles(tiles, { parallel: 4 });
+    await overlay.dismiss().catch(logFailure('overlayFailed'));
+    await this.#common.showMessage(failed ? TripTexts.tilesFailed(failed, tiles.length) : TripTexts.tilesSaved);
   }
 
   /** The save and remove buttons get their tooltips and accessible names. */

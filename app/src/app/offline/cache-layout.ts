@@ -35,6 +35,8 @@ export interface TripDownload {
   layers: number;
   stops: number;
   resources: number;
+  /** Street tiles stored with the trip, when the deployment allows it. */
+  tiles?: number;
 }
 
 type ListValue<T> = ListEnvelope<T> | T[];

@@ -1,16 +1,24 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpEventType, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { filter, lastValueFrom, tap } from 'rxjs';
+import { corners } from '../fieldmap/map-layers';
+import { AppConfig } from '../server/app-config';
 import { Paths } from '../server/paths';
 import type { ListEnvelope, MapLayer, Resource, Stop, Trip, TripUser } from '../server/records';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, type TripDownload } from './cache-layout';
 import { OfflineCache } from './offline-cache';
+import { storeTiles, streetTileLayer, tripTiles } from './street-tiles';
 import { logFailure } from '../shell/failures';
 
 /** How far a download has got, for the busy overlay. */
 export interface DownloadProgress {
   stopsDone: number;
   stopsTotal: number;
+  /** Bytes of the answers read so far, as stored (after any transfer coding). */
+  bytesReceived: number;
+  /** Street tiles, when the deployment lets them go with the trip. */
+  tilesDone?: number;
+  tilesTotal?: number;
 }
 
 export interface DownloadOutcome {
@@ -18,6 +26,8 @@ export interface DownloadOutcome {
   complete: boolean;
   /** Cache writes that failed (storage full, say): the trip is then not usable offline. */
   failedWrites: string[];
+  /** Street tiles that could not be fetched or stored. */
+  failedTiles: number;
   summary?: TripDownload;
 }
 
@@ -30,14 +40,20 @@ const PARALLEL_RESOURCE_REQUESTS = 6;
 export class TripDownloader {
   readonly #http = inject(HttpClient);
   readonly #cache = inject(OfflineCache);
+  readonly #config = inject(AppConfig);
 
   /**
-   * Downloads the trip for each link that names it (normally one). Lists are stored also
-   * when empty, so records deleted on the server leave the device too. A failed request
-   * rejects with the HTTP failure; what was written until then stays.
+   * Downloads the trip for each link that names it (normally one), then its street tiles when
+   * the deployment allows. Lists are stored also when empty, so records deleted on the server
+   * leave the device too. The trip's mark of being on the device goes first and comes back
+   * only when everything is stored: a failed request rejects with the HTTP failure and leaves
+   * the trip unmarked, with what was written until then.
    */
   async download(trip: Trip, links: TripUser[], after: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
     const failedWrites: string[] = [];
+    let failedTiles = 0;
+    const progress: DownloadProgress = { stopsDone: 0, stopsTotal: 0, bytesReceived: 0 };
+    const report = (change: Partial<DownloadProgress>) => onProgress(Object.assign(progress, change));
     const group = CacheGroups.tripData(trip.id);
     const save = async (key: string, value: unknown) => {
       try {
@@ -47,24 +63,36 @@ export class TripDownloader {
         failedWrites.push(key);
       }
     };
-    const list = <T>(path: string) => firstValueFrom(this.#http.get<ListEnvelope<T>>(path)).then((reply) => reply.rows);
+    const list = async <T>(path: string): Promise<T[]> => {
+      let read = 0;
+      const answer = await lastValueFrom(
+        this.#http.get<ListEnvelope<T>>(path, { observe: 'events', reportProgress: true }).pipe(
+          tap((event) => {
+            if (event.type !== HttpEventType.DownloadProgress) return;
+            report({ bytesReceived: progress.bytesReceived + event.loaded - read });
+            read = event.loaded;
+          }),
+          filter((event): event is HttpResponse<ListEnvelope<T>> => event.type === HttpEventType.Response),
+        ),
+      );
+      return answer.body?.rows ?? [];
+    };
+    await this.#cache.removeEntry(CacheKeys.download(trip.id)).catch(logFailure('downloadMarkRemoveFailed'));
 
     let summary: TripDownload | undefined;
     for (const _link of links.filter((link) => link.tripid === trip.id)) {
-      // Only the count of the layers is kept, so their files can be collected while the resources come in.
-      const { layerCount, stops } = await (async () => {
-        const [layers, stopList] = await Promise.all([
-          list<MapLayer>(Paths.tripMapsSince(trip.id, after)),
-          list<Stop>(Paths.tripStopsSince(trip.id, after)),
-        ]);
-        await save(CacheKeys.layers(trip.id), layers);
-        await save(CacheKeys.stops(trip.id), stopList);
-        return { layerCount: layers.length, stops: stopList };
-      })();
-      let stopsDone = 0;
-      let resources = 0;
       let failure: unknown;
-      onProgress({ stopsDone, stopsTotal: stops.length });
+      // The layers come in beside the stops' files: only their count is kept here, so the large
+      // list is let go once stored.
+      const layersStored = list<MapLayer>(Paths.tripMapsSince(trip.id, after)).then(async (layers) => {
+        await save(CacheKeys.layers(trip.id), layers);
+        return layers.length;
+      });
+      layersStored.catch((error: unknown) => (failure ??= error));
+      const stops = await list<Stop>(Paths.tripStopsSince(trip.id, after));
+      await save(CacheKeys.stops(trip.id), stops);
+      let resources = 0;
+      report({ stopsDone: 0, stopsTotal: stops.length });
       const queue = [...stops];
       // After a failure the download stops: no further requests, and replies still on their way are not stored.
       const worker = async () => {
@@ -74,19 +102,29 @@ export class TripDownloader {
             if (failure !== undefined) return;
             await save(CacheKeys.resources(stop.id), rows);
             resources += rows.length;
-            onProgress({ stopsDone: ++stopsDone, stopsTotal: stops.length });
+            report({ stopsDone: progress.stopsDone + 1 });
           } catch (error) {
             failure ??= error;
           }
         }
       };
       await Promise.all(Array.from({ length: PARALLEL_RESOURCE_REQUESTS }, worker));
+      const layers = await layersStored;
       if (failure !== undefined) throw failure;
-      summary = { at: new Date().toISOString(), layers: layerCount, stops: stops.length, resources };
+      summary = { at: new Date().toISOString(), layers, stops: stops.length, resources };
+    }
+
+    if (summary && this.#config.tilesInDownload) {
+      const tiles = tripTiles(streetTileLayer(this.#config.tileUrl), corners(trip));
+      report({ tilesDone: 0, tilesTotal: tiles.length });
+      const stored = await storeTiles(tiles, { onProgress: (done) => report({ tilesDone: done }) });
+      failedTiles = stored.failed;
+      summary.tiles = stored.stored;
     }
 
     // The mark that the trip is usable offline is written last, and only when everything before it was.
-    if (summary && failedWrites.length === 0) await save(CacheKeys.download(trip.id), summary);
-    return { complete: summary !== undefined && failedWrites.length === 0, failedWrites, ...(summary ? { summary } : {}) };
+    const complete = summary !== undefined && failedWrites.length === 0 && failedTiles === 0;
+    if (complete) await save(CacheKeys.download(trip.id), summary);
+    return { complete: complete && failedWrites.length === 0, failedWrites, failedTiles, ...(summary ? { summary } : {}) };
   }
 }

@@ -15,6 +15,7 @@ export const Paths = {
   maps: 'maps',
   map: (id: string) => `maps/${encodeURIComponent(id)}`,
   tripMaps: (tripId: string) => `maps?limit=${LIST_LIMIT}&q=${encodeURIComponent(tripId)}`,
+  tripSize: (tripId: string) => `trips/${encodeURIComponent(tripId)}/size`,
   tripMapsSince: (tripId: string, after: string) =>
     `maps?limit=${LIST_LIMIT}&q=${encodeURIComponent(tripId)}&after=${encodeURIComponent(after)}&sort=layertype`,
   stops: 'stops',

@@ -68,6 +68,14 @@ export interface Resource {
   type: string;
 }
 
+/** What a trip holds before it is downloaded: its records and the bytes of its lists. */
+export interface TripSize {
+  layers: number;
+  stops: number;
+  resources: number;
+  bytes: number;
+}
+
 export interface TripUser {
   id: string;
   usersid: string;

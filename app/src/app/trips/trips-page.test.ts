@@ -14,6 +14,8 @@ import { Topics } from '../shell/event-topics';
 import { ConfirmService } from '../shell/confirm-service';
 import { NavigationService } from '../shell/navigation-service';
 import { TripsPage } from './trips-page';
+import { AppConfig } from '../server/app-config';
+import { DeviceStorage, type StorageFigures } from '../device/device-storage';
 import { TripsTexts } from './trips-texts';
 
 const student: User = { id: 'u1', sid: 'S1', email: 's@example.edu', firstname: 'Sam', lastname: 'Stone', role: 'student' };
@@ -31,9 +33,11 @@ const trip = (id: string, start = '2027-01-01'): Trip => ({
 /** The questions asked before deletions, and the answer the user gives. */
 const questions: string[] = [];
 const answer = { yes: true };
+const storage: { figures: StorageFigures | undefined } = { figures: undefined };
 beforeEach(() => {
   questions.length = 0;
   answer.yes = true;
+  storage.figures = undefined;
 });
 
 const settle = async (rounds = 3) => {
@@ -68,6 +72,8 @@ async function setUp({ user = student, connection = 'wifi', connected = connecti
         useValue: { isWebApp: web, isMobileApp: !web, showMessage: async (text: string) => void messages.push(text) },
       },
       { provide: NavigationService, useValue: { navigateForward: async () => true } },
+      { provide: AppConfig, useValue: new AppConfig('api', 'K', 'example.edu', 't') },
+      { provide: DeviceStorage, useValue: { figures: async () => storage.figures } },
       { provide: ConfirmService, useValue: { confirm: async (question: string) => (questions.push(question), answer.yes) } },
       {
         provide: LoadingController,
@@ -191,10 +197,11 @@ describe('TripsPage download', () => {
     expect(await cache.getEntry(CacheKeys.timestamp)).not.toBe(RESET_TIMESTAMP);
   });
 
-  it('reports a failing resources request, keeps what was written and does not mark the trip as on the device', async () => {
+  it('reports a failing resources request, keeps what was written and takes away the mark of an earlier download', async () => {
     const { page, cache, server, messages, overlays } = await setUp();
     page._tripsData = [trip('t1')];
     page.studentTrips.set(links);
+    await cache.saveEntry(CacheKeys.download('t1'), { at: '2026-01-01T00:00:00Z', layers: 1, stops: 1, resources: 0 }, 'data_t1');
     const done = page.cacheTrip(trip('t1'));
     await settle();
     server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 1, rows: [{ id: 'm1' }] });
@@ -207,6 +214,26 @@ describe('TripsPage download', () => {
     await expect(cache.getEntry(CacheKeys.download('t1'))).rejects.toThrow();
     expect(page.downloads()['t1']).toBeUndefined();
     expect(overlays[0]!.dismissed).toBe(true);
+  });
+
+  it('refuses before any request a trip bigger than what the browser still allows', async () => {
+    const { page, server, messages } = await setUp();
+    page._tripsData = [trip('t1')];
+    page.studentTrips.set(links);
+    page.sizes.set({ t1: { layers: 2, stops: 5, resources: 10, bytes: 146_000_000 } });
+    storage.figures = { usage: 980_000_000, quota: 1_000_000_000, persisted: true };
+    await page.cacheTrip(trip('t1'));
+    expect(messages).toEqual([TripsTexts.tooBig(146_000_000, 20_000_000)]);
+    expect(messages[0]).toContain('needs 146 MB but only 20 MB are free');
+    server.verify();
+
+    storage.figures = { usage: 0, quota: 1_000_000_000, persisted: true };
+    const done = page.cacheTrip(trip('t1'));
+    await settle();
+    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
+    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
+    await done;
+    expect(page.downloads()['t1']).toMatchObject({ stops: 0 });
   });
 
   it('says so when the device cannot store the trip', async () => {

@@ -12,13 +12,17 @@ import { firstValueFrom } from 'rxjs';
 import { closeCircleOutline, cloudDownloadOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { statusText } from '../accounts/account-messages';
 import { AuthService } from '../accounts/auth-service';
+import { DeviceStorage, type StorageFigures } from '../device/device-storage';
 import { NetworkStatus } from '../device/network-status';
+import { corners } from '../fieldmap/map-layers';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, clearAllButSession, readList, type TripDownload } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
 import { currentTimestamp, isStale, RESET_TIMESTAMP } from '../offline/timestamp';
-import { TripDownloader } from '../offline/trip-download';
+import { TILE_BYTES_ESTIMATE, tripTileCount } from '../offline/street-tiles';
+import { TripDownloader, type DownloadOutcome } from '../offline/trip-download';
+import { AppConfig } from '../server/app-config';
 import { Paths } from '../server/paths';
-import type { ListEnvelope, Trip, TripUser } from '../server/records';
+import type { ListEnvelope, Trip, TripSize, TripUser } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { ConfirmService } from '../shell/confirm-service';
@@ -30,7 +34,7 @@ import { Screens } from '../shell/screens';
 import { FieldAddresses } from '../fieldmap/field-addresses';
 import { byStartNewestFirst, downloadedAt, isInThePast, longDate } from './trip-dates';
 import { deleteTripWithDependents } from './trip-deletion';
-import { progressText, TripsQuestions, TripsTexts } from './trips-texts';
+import { holdingsText, progressText, TripsQuestions, TripsTexts } from './trips-texts';
 import { failureMessage, logFailure } from '../shell/failures';
 
 /** The hub: the trips list, its downloads onto the device, and the cache clearing. */
@@ -51,7 +55,11 @@ export class TripsPage {
   readonly #navigation = inject(NavigationService);
   readonly #downloader = inject(TripDownloader);
   readonly #confirm = inject(ConfirmService);
+  readonly #storage = inject(DeviceStorage);
+  readonly #config = inject(AppConfig);
   readonly texts = TripsTexts;
+  readonly holdingsText = holdingsText;
+  readonly tilesIncluded = this.#config.tilesInDownload;
   readonly longDate = longDate;
   readonly downloadedAt = downloadedAt;
 
@@ -62,6 +70,11 @@ export class TripsPage {
   readonly studentTrips = signal<TripUser[]>([]);
   /** What each trip has on this device, by trip id. */
   readonly downloads = signal<Record<string, TripDownload>>({});
+  /** What each trip holds on the server, by trip id, read while online. */
+  readonly sizes = signal<Record<string, TripSize>>({});
+  /** This app's storage on the device, where the browser tells it. */
+  readonly storage = signal<StorageFigures | undefined>(undefined);
+  readonly storageText = TripsTexts.storage;
   readonly infiniteEnabled = this.#paging.loaderEnabled;
   _lastUpdateTimestamp = '';
   readonly _ttl = CACHE_LIFETIME_SECONDS;
@@ -78,6 +91,7 @@ export class TripsPage {
 
   ionViewWillEnter(): void {
     void this.entryStep();
+    void this.#readStorage();
   }
 
   async entryStep(): Promise<void> {
@@ -103,6 +117,7 @@ export class TripsPage {
     if (offline || !force) return this.loadTripsFromCache();
     await this._refreshTrips();
     await this.getStudentTripsList();
+    void this.#readSizes();
   }
 
   async _refreshTrips(): Promise<void> {
@@ -171,6 +186,8 @@ export class TripsPage {
   }
 
   async getStudentTrips(trip: Trip): Promise<void> {
+    const size = this.sizes()[trip.id];
+    if (size && !(await this.#fits(trip, size))) return;
     await this.updateTimestamp(true);
     const after = this._lastUpdateTimestamp;
     const overlay = await this.#loading.create({
@@ -187,14 +204,15 @@ export class TripsPage {
     this.#events.subscribe(Topics.loadingDone, onDone);
     await overlay.present().catch(logFailure('overlayFailed'));
     try {
-      const outcome = await this.#downloader.download(trip, this.studentTrips(), after, ({ stopsDone, stopsTotal }) => {
-        overlay.message = progressText(stopsDone, stopsTotal);
+      const outcome = await this.#downloader.download(trip, this.studentTrips(), after, (progress) => {
+        overlay.message = progressText(progress, size?.bytes);
       });
-      if (outcome.failedWrites.length) void this.common.showMessage(TripsTexts.notStored);
+      this.#reportIncomplete(outcome);
     } catch (failure) {
       void this.common.showMessage(TripsTexts.fetchError + failureText(failure));
     }
     await this.#readDownloads();
+    void this.#readStorage();
     this.#events.publish(Topics.loadingDone);
   }
 
@@ -259,6 +277,42 @@ export class TripsPage {
   /** Whether a row shows its cells: admins see every trip, students the trips they are on. */
   showsRow(trip: Trip): boolean {
     return this.auth.authenticated && (this.auth.isAdmin || this.isOnTrip(trip.id));
+  }
+
+  #reportIncomplete({ failedWrites, failedTiles }: DownloadOutcome): void {
+    if (failedWrites.length) void this.common.showMessage(TripsTexts.notStored);
+    else if (failedTiles) void this.common.showMessage(TripsTexts.tilesFailed(failedTiles));
+  }
+
+  /** Whether the trip fits in what the browser still allows; when not, says so. */
+  async #fits(trip: Trip, size: TripSize): Promise<boolean> {
+    const figures = await this.#storage.figures();
+    if (!figures) return true;
+    const tiles = this.tilesIncluded ? tripTileCount(corners(trip)) * TILE_BYTES_ESTIMATE : 0;
+    const free = figures.quota - figures.usage;
+    if (size.bytes + tiles <= free) return true;
+    await this.common.showMessage(TripsTexts.tooBig(size.bytes + tiles, free));
+    return false;
+  }
+
+  async #readStorage(): Promise<void> {
+    this.storage.set(await this.#storage.figures());
+  }
+
+  /** The holdings of the trips the user may download, asked a few at a time. */
+  async #readSizes(): Promise<void> {
+    const queue = this._tripsData.filter((trip) => this.showsRow(trip));
+    const worker = async () => {
+      for (let trip = queue.shift(); trip; trip = queue.shift()) {
+        try {
+          const size = await this.#get<TripSize>(Paths.tripSize(trip.id));
+          this.sizes.update((sizes) => ({ ...sizes, [trip.id]: size }));
+        } catch (failure) {
+          logFailure('tripSizeFailed')(failure);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 4 }, worker));
   }
 
   #adminLinks(): TripUser[] {
