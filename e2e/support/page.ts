@@ -66,3 +66,27 @@ export async function appInstalled(page: Page): Promise<void> {
     )
     .toBe('installed');
 }
+
+/** One value of the app's cache, read from the page's own IndexedDB. */
+export function cacheEntry<T>(page: Page, key: string): Promise<T> {
+  return page.evaluate(
+    (key) =>
+      new Promise<T>((resolve, reject) => {
+        const open = indexedDB.open('kestrova-cache');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('entries').objectStore('entries').get(key);
+          read.onsuccess = () => resolve((read.result as { value: T } | undefined)?.value as T);
+        };
+      }),
+    key,
+  );
+}
+
+/** The bytes, as JSON, of what the device holds of a trip: its layers, its stops and each stop's files. */
+export async function storedTripBytes(page: Page, tripId: string): Promise<number> {
+  const stops = await cacheEntry<{ id: string }[]>(page, `stops_${tripId}`);
+  const keys = [`maps_${tripId}`, `stops_${tripId}`, ...stops.map((stop) => `resources_${stop.id}`)];
+  const lists = await Promise.all(keys.map((key) => cacheEntry(page, key)));
+  return lists.reduce<number>((sum, list) => sum + Buffer.byteLength(JSON.stringify(list)), 0);
+}

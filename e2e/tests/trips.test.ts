@@ -40,6 +40,28 @@ test('a browser without the Network Information API lists the trips while online
   await page.getByRole('button', { name: 'Update Trips List' }).click();
   await expect(page.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true })).toBeVisible();
   expect(requested).toBe(false);
+
+  // Back online, the trip downloads.
+  await context.setOffline(false);
+  const row = tripRows(page).filter({ hasText: 'Isle of Arran (demo trip)' });
+  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+});
+
+test('a re-download that fails half-way leaves the trip marked as not on this device', async ({ page }) => {
+  const student = demoStudent();
+  await signInThroughPage(page, student.email, student.password);
+  await openTrips(page);
+  const row = tripRows(page).filter({ hasText: 'Isle of Arran (demo trip)' });
+  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+
+  let answered = 0;
+  await page.route('**/api/resources?**', (route) => (++answered > 2 ? route.abort('connectionreset') : route.continue()));
+  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
+  await expect(page.getByText(/^Error fetching Trips data: /)).toBeVisible();
+  await expect(row.getByText('Not on this device')).toBeVisible();
+  expect((await cacheKeys(page)).some((key) => key.startsWith('downloaded_'))).toBe(false);
 });
 
 test('the demo trip downloads onto the device and stays usable from the cache, offline too', async ({ page, context, isMobile }) => {
