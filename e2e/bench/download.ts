@@ -1,82 +1,23 @@
 // Prints how long a trip download takes in Chromium against the real server, and the page's
 // peak JS heap, next to fetching the same answers raw with fetch() in the same page.
 // The trip: 10 layers of 3 MB and 30 stops with 3 resources of 1 MB each.
-import { randomBytes } from 'node:crypto';
-import { chromium, request as apiRequest, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../support/server-process.ts';
+import { writeBenchTrip } from './bench-trip.ts';
 import { peakHeapDuring } from './heap.ts';
 
 const ROUNDS = 3;
 const PORT = 9132;
 const MB = 1024 * 1024;
-const dataUrl = (mediaType: string, bytes: number) => `data:${mediaType};base64,${randomBytes(bytes).toString('base64')}`;
 
 const admin = { email: 'bench-admin@example.edu', password: 'bench admin password' };
-const student = { email: 'bench-student@example.edu', password: 'bench student password', sid: 'S-bench' };
 const server = await startServer(PORT, {
   KESTROVA_ADMIN_EMAIL: admin.email,
   KESTROVA_ADMIN_PASSWORD: admin.password,
   KESTROVA_ACCOUNT_RATE_LIMIT: '1000',
 });
-const { appKey, base } = server;
-
-// The trip, written through the API as an author would.
-const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
-const signIn = async (email: string, password: string) =>
-  (
-    (await (
-      await api.post('auth', {
-        headers: { authorization: `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}` },
-        data: { access_token: appKey },
-      })
-    ).json()) as { token: string }
-  ).token;
-const adminToken = await signIn(admin.email, admin.password);
-const post = async (path: string, data: object) =>
-  (await (await api.post(path, { headers: { authorization: `Bearer ${adminToken}` }, data })).json()) as { id: string };
-const corner = { topx: '55.7', topy: '-5.3', bottomx: '55.5', bottomy: '-5.1' };
-const trip = await post('trips', { location: 'Benchmark trip', start: '2027-01-01', end: '2027-01-02', ...corner });
-for (let index = 0; index < 10; index++) {
-  await post('maps', {
-    tripid: trip.id,
-    layertype: `Type ${index % 3}`,
-    ...corner,
-    source: dataUrl('image/png', 3 * MB),
-    minzoomlevel: '9',
-    maxzoomlevel: '16',
-  });
-}
-const stopIds: string[] = [];
-for (let index = 0; index < 30; index++) {
-  const stop = await post('stops', {
-    tripid: trip.id,
-    number: `1.${index}`,
-    title: `Stop ${index}`,
-    description: 'Bench',
-    lat: '55.6',
-    lng: '-5.2',
-  });
-  stopIds.push(stop.id);
-  for (let file = 0; file < 3; file++) {
-    await post('resources', {
-      stopid: stop.id,
-      title: `File ${file}`,
-      description: 'Bench',
-      source: dataUrl('application/pdf', MB),
-      type: 'application/pdf',
-    });
-  }
-}
-await api.post('users', { data: { ...student, firstname: 'Bench', lastname: 'Student', access_token: appKey } });
-await post('trip-users', { usersid: student.sid, tripid: trip.id });
-const studentToken = await signIn(student.email, student.password);
-const after = '1970-01-02%2000:00:00';
-const urls = [
-  `${base}/api/maps?limit=100&q=${trip.id}&after=${after}&sort=layertype`,
-  `${base}/api/stops?limit=100&q=${trip.id}&after=${after}&sort=number`,
-  ...stopIds.map((id) => `${base}/api/resources?limit=100&q=${id}&after=${after}`),
-];
+const { api, student, studentToken, urls } = await writeBenchTrip(server, admin);
 
 async function download(page: Page): Promise<void> {
   const row = page.locator('page-trips tbody tr').filter({ hasText: 'Benchmark trip' });
@@ -93,7 +34,7 @@ for (let round = 0; round < ROUNDS; round++) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
-  await page.goto(base);
+  await page.goto(server.base);
   await page.getByLabel('Email').fill(student.email);
   await page.getByLabel('Password', { exact: true }).fill(student.password);
   await page.getByRole('button', { name: 'Login' }).click();

@@ -285,11 +285,14 @@ export class TripPage {
     this.updateLayerVisibility(name);
   }
 
+  /** Saves while the overlay comes up: the requests never wait for its animation. */
   async #saveTiles(tiles: TileInfo[]): Promise<void> {
-    const overlay = await this.#loading.create({ message: TripTexts.savingTiles, backdropDismiss: true, cssClass: 'saving-overlay' });
-    await overlay.present().catch(logFailure('overlayFailed'));
-    const { failed } = await storeTiles(tiles, { parallel: 4 });
-    await overlay.dismiss().catch(logFailure('overlayFailed'));
+    const saving = storeTiles(tiles);
+    const overlay = this.#loading
+      .create({ message: TripTexts.savingTiles, backdropDismiss: true, cssClass: 'saving-overlay' })
+      .then(async (created) => (await created.present(), created));
+    const { failed } = await saving;
+    void overlay.then((shown) => shown.dismiss()).catch(logFailure('overlayFailed'));
     await this.#common.showMessage(failed ? TripTexts.tilesFailed(failed, tiles.length) : TripTexts.tilesSaved);
   }
 

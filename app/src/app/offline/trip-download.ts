@@ -79,6 +79,13 @@ export class TripDownloader {
     };
     await this.#cache.removeEntry(CacheKeys.download(trip.id)).catch(logFailure('downloadMarkRemoveFailed'));
 
+    // The street tiles come from their own service, beside the lists.
+    const tiles = this.#config.tilesInDownload ? tripTiles(streetTileLayer(this.#config.tileUrl), corners(trip)) : [];
+    if (tiles.length) report({ tilesDone: 0, tilesTotal: tiles.length });
+    const tilesStored = tiles.length ? storeTiles(tiles, { onProgress: (done) => report({ tilesDone: done }) }) : undefined;
+    // A failed list leaves the tiles to finish on their own: they are kept for the next try.
+    tilesStored?.catch(logFailure('tileSaveFailed'));
+
     let summary: TripDownload | undefined;
     for (const _link of links.filter((link) => link.tripid === trip.id)) {
       let failure: unknown;
@@ -114,10 +121,8 @@ export class TripDownloader {
       summary = { at: new Date().toISOString(), layers, stops: stops.length, resources };
     }
 
-    if (summary && this.#config.tilesInDownload) {
-      const tiles = tripTiles(streetTileLayer(this.#config.tileUrl), corners(trip));
-      report({ tilesDone: 0, tilesTotal: tiles.length });
-      const stored = await storeTiles(tiles, { onProgress: (done) => report({ tilesDone: done }) });
+    if (summary && tilesStored) {
+      const stored = await tilesStored;
       failedTiles = stored.failed;
       summary.tiles = stored.stored;
     }

@@ -196,13 +196,14 @@ export class TripsPage {
       duration: 30_000,
       cssClass: 'download-overlay',
     });
+    // The download does not wait for the overlay's animation; the overlay goes once it has shown.
+    const presented = overlay.present().catch(logFailure('overlayFailed'));
     const onDone = () => {
       this.#events.unsubscribe(Topics.loadingDone, onDone);
-      void overlay.dismiss().catch(() => undefined);
+      void presented.then(() => overlay.dismiss()).catch(() => undefined);
       void this.updateTimestamp(false);
     };
     this.#events.subscribe(Topics.loadingDone, onDone);
-    await overlay.present().catch(logFailure('overlayFailed'));
     try {
       const outcome = await this.#downloader.download(trip, this.studentTrips(), after, (progress) => {
         overlay.message = progressText(progress, size?.bytes);

@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto';
+import { request as apiRequest, type APIRequestContext } from '@playwright/test';
+import type { ServerProcess } from '../support/server-process.ts';
+
+const MB = 1024 * 1024;
+const dataUrl = (mediaType: string, bytes: number) => `data:${mediaType};base64,${randomBytes(bytes).toString('base64')}`;
+
+export const BENCH_TRIP = 'Benchmark trip';
+
+export interface BenchTrip {
+  api: APIRequestContext;
+  tripId: string;
+  student: { email: string; password: string; sid: string };
+  studentToken: string;
+  /** The answers a download reads, as the app asks for them. */
+  urls: string[];
+}
+
+/**
+ * The benchmarks' trip, written through the API as an author would: 10 layers of 3 MB and
+ * 30 stops with 3 resources of 1 MB each, and a student on it.
+ */
+export async function writeBenchTrip(server: ServerProcess, admin: { email: string; password: string }): Promise<BenchTrip> {
+  const { appKey, base } = server;
+  const student = { email: 'bench-student@example.edu', password: 'bench student password', sid: 'S-bench' };
+  const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
+  const signIn = async (email: string, password: string) =>
+    (
+      (await (
+        await api.post('auth', {
+          headers: { authorization: `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}` },
+          data: { access_token: appKey },
+        })
+      ).json()) as { token: string }
+    ).token;
+  const adminToken = await signIn(admin.email, admin.password);
+  const post = async (path: string, data: object) =>
+    (await (await api.post(path, { headers: { authorization: `Bearer ${adminToken}` }, data })).json()) as { id: string };
+  const corner = { topx: '55.7', topy: '-5.3', bottomx: '55.5', bottomy: '-5.1' };
+  const trip = await post('trips', { location: BENCH_TRIP, start: '2027-01-01', end: '2027-01-02', ...corner });
+  for (let index = 0; index < 10; index++) {
+    await post('maps', {
+      tripid: trip.id,
+      layertype: `Type ${index % 3}`,
+      ...corner,
+      source: dataUrl('image/png', 3 * MB),
+      minzoomlevel: '9',
+      maxzoomlevel: '16',
+    });
+  }
+  const stopIds: string[] = [];
+  for (let index = 0; index < 30; index++) {
+    const stop = await post('stops', {
+      tripid: trip.id,
+      number: `1.${index}`,
+      title: `Stop ${index}`,
+      description: 'Bench',
+      lat: '55.6',
+      lng: '-5.2',
+    });
+    stopIds.push(stop.id);
+    for (let file = 0; file < 3; file++) {
+      await post('resources', {
+        stopid: stop.id,
+        title: `File ${file}`,
+        description: 'Bench',
+        source: dataUrl('application/pdf', MB),
+        type: 'application/pdf',
+      });
+    }
+  }
+  await api.post('users', { data: { ...student, firstname: 'Bench', lastname: 'Student', access_token: appKey } });
+  await post('trip-users', { usersid: student.sid, tripid: trip.id });
+  const after = '1970-01-02%2000:00:00';
+  return {
+    api,
+    tripId: trip.id,
+    student,
+    studentToken: await signIn(student.email, student.password),
+    urls: [
+      `${base}/api/maps?limit=100&q=${trip.id}&after=${after}&sort=layertype`,
+      `${base}/api/stops?limit=100&q=${trip.id}&after=${after}&sort=number`,
+      ...stopIds.map((id) => `${base}/api/resources?limit=100&q=${id}&after=${after}`),
+    ],
+  };
+}
