@@ -16,7 +16,7 @@ import { NavigationService } from '../shell/navigation-service';
 import { TripsPage } from './trips-page';
 import { AppConfig } from '../server/app-config';
 import { DeviceStorage, type StorageFigures } from '../device/device-storage';
-import { TripsTexts } from './trips-texts';
+import { progressText, TripsTexts } from './trips-texts';
 
 const student: User = { id: 'u1', sid: 'S1', email: 's@example.edu', firstname: 'Sam', lastname: 'Stone', role: 'student' };
 const admin: User = { ...student, id: 'u2', sid: 'A1', role: 'admin' };
@@ -312,5 +312,15 @@ describe('TripsPage questions before what cannot be undone', () => {
     const { page } = await setUp();
     await page.clearCacheTrip(trip('t1'));
     expect(questions).toEqual([]);
+  });
+});
+
+describe('the download overlay text', () => {
+  it('tells the stops, then the bytes against the trip size when known, then the street tiles', () => {
+    const progress = { stopsDone: 3, stopsTotal: 5, bytesReceived: 12_300_000 };
+    expect(progressText(progress)).toBe(`${TripsTexts.fetchingTrip}\n3 of 5 stops`);
+    expect(progressText({ ...progress, tilesDone: 40, tilesTotal: 868 }, 146_000_000)).toBe(
+      `${TripsTexts.fetchingTrip}\n3 of 5 stops\n12.3 MB of 146 MB\n40 of 868 street tiles`,
+    );
   });
 });
