@@ -40,9 +40,16 @@ test('a downloaded trip opens on the map: street map first, overlays by type, nu
   const choices = map.locator('.leaflet-control-layers-base label');
   await expect(choices).toHaveText(['Base Map', 'Geology', 'Topography']);
   await page.getByRole('radio', { name: 'Geology' }).check();
-  // Of the two Geology overlays only the one for zoom levels 9 to 13 fits the trip's view.
+  // Of the two Geology overlays only the one for zoom levels 9 to 13 fits the trip's view; the
+  // street map stays beneath it, and the overlay's opacity follows the slider, remembered for the trip.
   await expect(map.locator('.leaflet-image-layer')).toHaveCount(1);
-  await expect(map.locator('.leaflet-tile')).toHaveCount(0);
+  await expect.poll(() => map.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+  await expect(map.locator('.leaflet-image-layer')).toHaveCSS('opacity', '0.8');
+  const opacity = page.locator('page-trip').getByRole('slider', { name: 'Overlay opacity' });
+  await opacity.fill('40');
+  await expect(map.locator('.leaflet-image-layer')).toHaveCSS('opacity', '0.4');
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await map.locator('.leaflet-control-layers').hover();
   await page.getByRole('radio', { name: 'Base Map' }).check();
   await expect(map.locator('.leaflet-image-layer')).toHaveCount(0);
 
@@ -65,13 +72,24 @@ test('a downloaded trip opens on the map: street map first, overlays by type, nu
   await expect(resource.locator('ion-button', { hasText: 'Open PDF' })).toBeVisible();
 });
 
-test('a trip never downloaded says its cache is missing instead of showing a broken map', async ({ page }) => {
+test('a trip never downloaded says so over a map of its own area, and downloads from there', async ({ page }) => {
   await serveTiles(page);
   const student = demoStudent();
   await signInThroughPage(page, student.email, student.password);
   await page.locator('page-dashboard ion-button').first().click();
-  await page.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true }).click();
-  await expect(page.getByText(/^Cache is not available\. Error message: /)).toBeVisible();
+  await page.getByRole('button', { name: DEMO, exact: true }).click();
+  const screen = page.locator('page-trip');
+  await expect(screen.getByText('This trip is not on this device yet')).toBeVisible();
+  await expect(page.getByText(/^Cache is not available/)).toHaveCount(0);
+  // The street map shows the trip's area: its tiles are of Arran at the zoom that fits the trip.
+  const tileSrc = await screen.locator('img.leaflet-tile').first().getAttribute('src');
+  const [z, x] = tileSrc!.split('/').slice(-3).map(parseFloat);
+  expect(((x! + 0.5) / 2 ** z!) * 360 - 180).toBeGreaterThan(-8);
+  expect(((x! + 0.5) / 2 ** z!) * 360 - 180).toBeLessThan(-2);
+
+  await screen.locator('ion-button', { hasText: 'Download this trip' }).click();
+  await expect(screen.locator('.stop-label')).toHaveCount(5);
+  await expect(screen.getByText('This trip is not on this device yet')).toHaveCount(0);
 });
 
 test('"Locate Me" places one marker at the device position and pans there', async ({ page, context }) => {

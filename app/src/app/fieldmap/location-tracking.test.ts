@@ -2,6 +2,7 @@ import { LocationTracking, type Coordinates, type LocationPorts } from './locati
 
 function setUp(answers: (() => Promise<unknown>)[]) {
   const shown: Coordinates[] = [];
+  const failures: string[] = [];
   let mapHandler: ((position: Coordinates) => void) | undefined;
   let deviceCalls = 0;
   const ports: LocationPorts = {
@@ -10,6 +11,7 @@ function setUp(answers: (() => Promise<unknown>)[]) {
     devicePosition: () => (answers[deviceCalls++] ?? (() => new Promise(() => undefined)))() as ReturnType<LocationPorts['devicePosition']>,
     showUser: (position) => shown.push(position),
     changed: () => undefined,
+    failed: (reason) => failures.push(reason),
   };
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   return {
@@ -17,6 +19,7 @@ function setUp(answers: (() => Promise<unknown>)[]) {
     shown,
     calls: () => deviceCalls,
     mapFix: (position: Coordinates) => mapHandler?.(position),
+    failures,
   };
 }
 
@@ -24,13 +27,20 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const refuse = () => Promise.reject(new Error('permission denied'));
 
 describe('LocationTracking', () => {
-  it('makes four attempts when the device keeps failing, then goes idle with the count at 0', async () => {
-    const { tracking, shown, calls } = setUp([refuse, refuse, refuse, refuse]);
+  it('makes four attempts when the device keeps failing, then goes idle with the count at 0 and says why', async () => {
+    const { tracking, shown, calls, failures } = setUp([refuse, refuse, refuse, refuse]);
     tracking.startLocationTracking();
     await settle();
     expect(calls()).toBe(4);
     expect(tracking).toMatchObject({ tracking: false, locationRetries: 0 });
     expect(shown).toEqual([]);
+    expect(failures).toEqual(['refused']);
+
+    const timedOut = () => Promise.reject(Object.assign(new Error('Timeout expired'), { code: 3 }));
+    const again = setUp([timedOut, timedOut, timedOut, timedOut]);
+    again.tracking.startLocationTracking();
+    await settle();
+    expect(again.failures).toEqual(['unavailable']);
   });
 
   it('takes a device fix: marker, pan, idle, count 0; empty answers count as failed attempts', async () => {

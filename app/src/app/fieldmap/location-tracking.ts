@@ -1,8 +1,11 @@
+import { locationFailure, type LocationFailure } from '../device/device-location';
 import { logFailure } from '../shell/failures';
 
 export interface Coordinates {
   lat: number;
   lng: number;
+  /** Radius in metres within which the device places itself, when it says. */
+  accuracy?: number;
 }
 
 /** What a locating run needs from the map and the device; the trip map provides them, tests give fakes. */
@@ -11,11 +14,13 @@ export interface LocationPorts {
   startMapLocate(onFound: (position: Coordinates) => void): void;
   stopMapLocate(onFound: (position: Coordinates) => void): void;
   /** The device's current position; an answer without coordinates counts as no fix. */
-  devicePosition(): Promise<{ coords?: { latitude?: number; longitude?: number } } | null | undefined>;
+  devicePosition(): Promise<{ coords?: { latitude?: number; longitude?: number; accuracy?: number } } | null | undefined>;
   /** Places (once) or moves the user's marker and pans the map to it. */
   showUser(position: Coordinates): void;
   /** Tells the screen that `tracking` changed, so it can show the spinner or the button. */
   changed(): void;
+  /** A run ended without a fix, for this reason. */
+  failed(reason: LocationFailure): void;
 }
 
 const MAX_ATTEMPTS = 4;
@@ -26,6 +31,7 @@ export class LocationTracking {
   locationRetries = 0;
   locationCoords: Coordinates | undefined;
   readonly #ports: LocationPorts;
+  #lastFailure: LocationFailure = 'unavailable';
   readonly locationFoundFn = (position: Coordinates) => this.trackUserMarker(position);
 
   constructor(ports: LocationPorts) {
@@ -38,6 +44,7 @@ export class LocationTracking {
     if (this.locationRetries === MAX_ATTEMPTS + 1) {
       this.stopLocationTracking();
       this.locationRetries = 0;
+      this.#ports.failed(this.#lastFailure);
       return;
     }
     this.#ports.changed();
@@ -50,7 +57,8 @@ export class LocationTracking {
           const latitude = answer?.coords?.latitude;
           const longitude = answer?.coords?.longitude;
           if (JSON.stringify(answer) !== '{}' && typeof latitude === 'number' && typeof longitude === 'number') {
-            this.trackUserMarker({ lat: latitude, lng: longitude });
+            const accuracy = answer?.coords?.accuracy;
+            this.trackUserMarker({ lat: latitude, lng: longitude, ...(typeof accuracy === 'number' ? { accuracy } : {}) });
             this.locationRetries = 0;
           } else {
             this.startLocationTracking();
@@ -58,6 +66,7 @@ export class LocationTracking {
         },
         (failure: unknown) => {
           console.log(`ios geolocation error: ${JSON.stringify(failure instanceof Error ? { message: failure.message } : failure)}`);
+          this.#lastFailure = locationFailure(failure);
           this.startLocationTracking();
         },
       );

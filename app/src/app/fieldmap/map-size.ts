@@ -1,22 +1,21 @@
 export interface ScreenMeasures {
-  /** Height of the screen's content area. */
+  /** Height and width of the screen's content area (below the title bar). */
   content: number;
-  /** Height and width of the title bar, and its top margin. */
-  header: number;
-  headerWidth: number;
-  headerMargin: number;
-  /** Top padding of the scrolling area. */
+  contentWidth: number;
+  /** Where the map starts, from the top of the content area: below the controls above it. */
+  mapTop: number;
+  /** Padding of the content area. */
   padding: number;
-  /** Height of the row with the "Locate Me" button. */
-  button: number;
 }
 
-/** The map area's size in pixels for the screen it sits in. */
+/** Below this the map is too small to walk with: the page then scrolls instead. */
+export const MIN_MAP_HEIGHT = 240;
+
+/** The map area's size in pixels: the whole height left under the controls, the width inside the padding. */
 export function mapSize(m: ScreenMeasures): { height: number; width: number } {
   const padding = Math.round(m.padding);
-  const margin = Math.round(m.headerMargin);
   return {
-    height: m.content - 2 * m.header - 2.5 * padding - 1.5 * margin - 1.5 * m.button,
-    width: m.headerWidth - padding - 25,
+    height: Math.max(Math.floor(m.content - m.mapTop - padding), MIN_MAP_HEIGHT),
+    width: Math.floor(m.contentWidth - 2 * padding),
   };
 }

@@ -14,6 +14,7 @@ import { AppNavbar } from '../shell/app-navbar';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { FieldAddresses } from './field-addresses';
+import { FieldMemory } from './field-memory';
 import { logFailure } from '../shell/failures';
 
 /** One stop: its number, title, position, description and files, from the cache alone. */
@@ -41,6 +42,7 @@ export class StopPage {
       void this.#navigation.pop();
       return;
     }
+    FieldMemory.markOpened(this.stop.tripid, this.stop.id);
     if (this.pageInit) return;
     this.pageInit = true;
     void this.getResources();

@@ -1,28 +1,36 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import {
+  circle,
   control,
+  DomEvent,
   divIcon,
   Icon,
   imageOverlay,
   layerGroup,
   map as createMap,
   marker,
+  type Circle,
   type ImageOverlay,
   type LayerGroup,
+  type Control,
   type LayersControlEvent,
   type LocationEvent,
   type Map as LeafletMap,
   type Marker,
 } from 'leaflet';
 import { savetiles, type ControlSaveTiles, type TileInfo, type TileLayerOffline } from 'leaflet.offline';
-import { DeviceLocation } from '../device/device-location';
+import { AuthService } from '../accounts/auth-service';
+import { DeviceLocation, type Fix, type LocationFailure } from '../device/device-location';
+import { ScreenWake } from '../device/screen-wake';
 import { CacheKeys, readList } from '../offline/cache-layout';
-import { OfflineCache } from '../offline/offline-cache';
+import { CacheMiss, OfflineCache } from '../offline/offline-cache';
+import { RESET_TIMESTAMP } from '../offline/timestamp';
+import { TripDownloader } from '../offline/trip-download';
 import { MAX_TILE_ZOOM, storeTiles, streetTileLayer } from '../offline/street-tiles';
 import { AppConfig } from '../server/app-config';
 import type { MapLayer, Stop, Trip } from '../server/records';
@@ -32,6 +40,12 @@ import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { BASE_MAP, controlLabel, corners, groupByType, showsAtZoom } from './map-layers';
 import { mapSize } from './map-size';
+import { FieldMemory } from './field-memory';
+import { directionText, nextStop, stopPoint } from './geo';
+import { StopList } from './stop-list';
+import { setSunlight, sunlightOn } from '../shell/sunlight-theme';
+import { progressText, TripsTexts } from '../trips/trips-texts';
+import { failureMessage } from '../shell/failures';
 import { FieldAddresses } from './field-addresses';
 import { LocationTracking, type Coordinates } from './location-tracking';
 import { logFailure } from '../shell/failures';
@@ -45,6 +59,11 @@ export const TripTexts = {
   tilesRemoved: 'Map Tiles successfully removed!',
   loadingLayers: 'Loading Map Layers...',
   noCache: 'Cache is not available. Error message: ',
+  notOnDevice: 'This trip is not on this device yet',
+  download: 'Download this trip',
+  locationRefused:
+    "Kestrova may not use your location. Allow location for this site in the browser (the icon beside the address, or the site settings), or for the app in the phone's settings, then try again.",
+  locationUnavailable: 'Your position cannot be found just now. Check that location is on, move into the open, and try again.',
   tooManyTiles: (count: number) => `Saving this view would take ${count} tiles. Zoom in to save a smaller area.`,
   attribution:
     'Map data © <a href="https://www.openstreetmap.org/">OpenStreetMap</a> contributors, <a href="https://creativecommons.org/licenses/by-sa/2.0/">CC-BY-SA</a>, Imagery © <a href="https://www.mapbox.com/">Mapbox</a>',
@@ -68,15 +87,20 @@ const asJson = (error: unknown) => JSON.stringify(error instanceof Error ? { nam
   selector: 'page-trip',
   templateUrl: './trip-page.html',
   styleUrl: './trip-page.css',
-  imports: [IonHeader, IonContent, IonButton, IonSpinner, AppNavbar],
+  imports: [IonHeader, IonContent, IonButton, IonSpinner, AppNavbar, StopList],
 })
-export class TripPage {
+export class TripPage implements OnDestroy {
   readonly #cache = inject(OfflineCache);
   readonly #common = inject(CommonService);
   readonly #loading = inject(LoadingController);
   readonly #navigation = inject(NavigationService);
   readonly #config = inject(AppConfig);
   readonly #deviceLocation = inject(DeviceLocation);
+  readonly #wake = inject(ScreenWake);
+  readonly #downloader = inject(TripDownloader);
+  readonly #auth = inject(AuthService);
+  readonly #injector = inject(Injector);
+  readonly texts = TripTexts;
   readonly mapPreview = viewChild.required<ElementRef<HTMLElement>>('mapPreview');
 
   readonly trip = this.#navigation.params<Trip>(Screens.trip);
@@ -93,8 +117,29 @@ export class TripPage {
   saveTilesControl: ControlSaveTiles | undefined;
   #layersSetUp = false;
   userMarker: Marker | undefined;
+  accuracyCircle: Circle | undefined;
   readonly tracking = signal(false);
-  readonly #onMapLocation = (event: LocationEvent) => this.location.locationFoundFn({ lat: event.latlng.lat, lng: event.latlng.lng });
+  /** The student's last known position, from "Locate Me" or following. */
+  readonly position = signal<Fix | undefined>(undefined);
+  readonly following = signal(false);
+  #stopFollowing: (() => void) | undefined;
+  readonly locationMessage = signal<string | undefined>(undefined);
+  readonly stops = signal<Stop[]>([]);
+  readonly opened = signal<ReadonlySet<string>>(new Set());
+  readonly selectedStop = signal<string | undefined>(undefined);
+  readonly stopListOpen = signal(false);
+  readonly notOnDevice = signal(false);
+  readonly sunlight = signal(sunlightOn());
+  /** The overlay group on the map, if any: its opacity can be set over the street map. */
+  readonly overlayGroup = signal<string | undefined>(undefined);
+  readonly opacityPercent = signal(Math.round(100 * (this.trip ? FieldMemory.overlayOpacity(this.trip.id) : 0.8)));
+  readonly next = computed(() => {
+    const stop = nextStop(this.stops(), this.opened(), this.position());
+    const position = this.position();
+    return stop && { stop, direction: position ? directionText(position, stopPoint(stop)) : undefined };
+  });
+  readonly #onMapLocation = (event: LocationEvent) =>
+    this.location.locationFoundFn({ lat: event.latlng.lat, lng: event.latlng.lng, accuracy: event.accuracy });
   readonly location = new LocationTracking({
     startMapLocate: () => {
       this.map?.off('locationfound', this.#onMapLocation).on('locationfound', this.#onMapLocation);
@@ -104,7 +149,12 @@ export class TripPage {
     devicePosition: () => this.#deviceLocation.currentPosition(),
     showUser: (position) => this.#showUser(position),
     changed: () => this.tracking.set(this.location.tracking),
+    failed: (reason) => this.#sayLocationFailed(reason),
   });
+
+  ionViewWillEnter(): void {
+    if (this.trip) this.opened.set(FieldMemory.openedStops(this.trip.id));
+  }
 
   ionViewDidEnter(): void {
     // A reload loses the record the screen was opened with: back to the root screen.
@@ -115,6 +165,14 @@ export class TripPage {
     this.startUp();
   }
 
+  ionViewWillLeave(): void {
+    this.#endFollowing();
+  }
+
+  ngOnDestroy(): void {
+    this.#endFollowing();
+  }
+
   startUp(): void {
     this.goToMap();
     void this.getLayers();
@@ -123,7 +181,9 @@ export class TripPage {
   goToMap(): void {
     if (this._mapInit) return;
     Icon.Default.imagePath = 'assets/leaflet/';
-    this.map = createMap(this.mapPreview().nativeElement, { zoomControl: false }).setView([50, 30], 14);
+    // Centred on the trip's area from the start, also while its layers are not on the device.
+    const map = createMap(this.mapPreview().nativeElement, { zoomControl: false });
+    this.map = this._mapBounds ? map.fitBounds(this._mapBounds) : map.setView([50, 30], 14);
     this.loadMap(this.map);
     this.fixMap();
     this._mapInit = true;
@@ -132,6 +192,8 @@ export class TripPage {
   loadMap(map: LeafletMap): void {
     const baseLayer = streetTileLayer(this.#config.tileUrl, this.#config.tileAttribution ?? TripTexts.attribution);
     this.baseLayer = baseLayer;
+    // The street map shows from the start, also for a trip whose layers are not on the device yet.
+    baseLayer.addTo(map);
     control.scale({ position: 'topleft' }).addTo(map);
     control.zoom({ position: 'topleft' }).addTo(map);
     // A save is bounded (the tile service's terms forbid bulk downloads): the area in view, the
@@ -173,24 +235,26 @@ export class TripPage {
     }
   }
 
-  /** Sizes the map to the screen below the title bar and the buttons, then lets it redraw. */
+  /** Sizes the map to the height left under the controls and the width inside the padding, then lets it redraw. */
   fixMap(): void {
     const element = this.mapPreview().nativeElement;
-    const page = element.closest('.ion-page');
-    const header = page?.querySelector('ion-header');
-    const content = page?.querySelector('ion-content');
-    const pixels = (value: string | null | undefined) => parseFloat(value ?? '') || 0;
+    const content = element.closest('.ion-page')?.querySelector('ion-content');
+    const box = content?.getBoundingClientRect();
+    const padding = parseFloat(content ? getComputedStyle(content).getPropertyValue('--padding-top') : '') || 0;
     const { height, width } = mapSize({
-      content: content?.clientHeight ?? window.innerHeight,
-      header: header?.clientHeight ?? 0,
-      headerWidth: header?.clientWidth ?? window.innerWidth,
-      headerMargin: pixels(header && getComputedStyle(header).marginTop),
-      padding: pixels(content && getComputedStyle(content).getPropertyValue('--padding-top')),
-      button: page?.querySelector<HTMLElement>('.locate-row')?.offsetHeight ?? 0,
+      content: box?.height ?? window.innerHeight,
+      contentWidth: box?.width ?? window.innerWidth,
+      mapTop: element.getBoundingClientRect().top - (box?.top ?? 0),
+      padding,
     });
     element.style.height = `${height}px`;
     element.style.width = `${width}px`;
     setTimeout(() => this.map?.invalidateSize(), 1);
+  }
+
+  /** Sizes the map again once the rows above it have changed. */
+  #refitAfterRender(): void {
+    afterNextRender(() => this.fixMap(), { injector: this.#injector });
   }
 
   async getLayers(): Promise<void> {
@@ -198,9 +262,15 @@ export class TripPage {
     try {
       this.mapLayers = await readList<MapLayer>(this.#cache, CacheKeys.layers(this.trip.id));
     } catch (failure) {
-      await this.#common.showMessage(TripTexts.noCache + asJson(failure));
+      if (failure instanceof CacheMiss) {
+        this.notOnDevice.set(true);
+        this.#refitAfterRender();
+      } else {
+        await this.#common.showMessage(TripTexts.noCache + asJson(failure));
+      }
       return;
     }
+    this.notOnDevice.set(false);
     this.#layersSetUp = true;
     await this.setMapLayers();
   }
@@ -208,11 +278,13 @@ export class TripPage {
   async setMapLayers(): Promise<void> {
     const map = this.map!;
     const overlay = await this.#loading.create({ message: TripTexts.loadingLayers, backdropDismiss: false });
-    await overlay.present().catch(logFailure('overlayFailed'));
+    // The layers are built while the overlay comes up, never after its animation.
+    const presented = overlay.present().catch(logFailure('overlayFailed'));
+    const opacity = this.opacityPercent() / 100;
     for (const [name, records] of groupByType(this.mapLayers)) {
       const group = layerGroup(name === BASE_MAP ? [this.baseLayer!] : []);
       for (const record of records) {
-        const image = imageOverlay(record.source, corners(record)) as ZoomedOverlay;
+        const image = imageOverlay(record.source, corners(record), { opacity, alt: `${record.layertype} overlay` }) as ZoomedOverlay;
         image.zoomLevels = { min: record.minzoomlevel, max: record.maxzoomlevel };
         group.addLayer(image);
       }
@@ -224,9 +296,10 @@ export class TripPage {
       this.#typeOfLabel.set(controlLabel(name), name);
       return [controlLabel(name), group] as const;
     });
-    control.layers(Object.fromEntries(labelled), undefined, { collapsed: true }).addTo(map);
+    const chooser = control.layers(Object.fromEntries(labelled), undefined, { collapsed: true }).addTo(map);
+    this.#openByTap(chooser);
     this.layers.get(BASE_MAP)!.addTo(map);
-    await overlay.dismiss().catch(logFailure('overlayFailed'));
+    void presented.then(() => overlay.dismiss()).catch(logFailure('overlayFailed'));
     await this.getStops();
   }
 
@@ -238,25 +311,133 @@ export class TripPage {
       await this.#common.showMessage(TripTexts.noCache + asJson(failure));
       return;
     }
+    this.stops.set(this.mapStops);
     for (const stop of this.mapStops) {
-      marker([parseFloat(stop.lat), parseFloat(stop.lng)], {
+      const pin = marker([parseFloat(stop.lat), parseFloat(stop.lng)], {
         title: stop.number,
         alt: `Stop ${stop.number}: ${stop.title}`,
         keyboard: true,
       })
         .bindTooltip(stop.number, { permanent: true, direction: 'right', className: 'stop-label' })
-        .on('click', () => void this.#navigation.navigateForward(Screens.stop, stop, FieldAddresses.stop(stop)))
+        .on('click', () => this.openStop(stop))
         .addTo(this.map!);
+      // Enter and Space open a focused pin, as they would a button.
+      pin.getElement()?.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        this.openStop(stop);
+      });
     }
   }
 
+  openStop(stop: Stop): void {
+    FieldMemory.markOpened(stop.tripid, stop.id);
+    void this.#navigation.navigateForward(Screens.stop, stop, FieldAddresses.stop(stop));
+  }
+
+  /** From the stop list: the first choice shows the stop on the map, choosing it again opens it. */
+  chooseStop(stop: Stop): void {
+    if (this.selectedStop() === stop.id) {
+      this.openStop(stop);
+      return;
+    }
+    this.selectedStop.set(stop.id);
+    this.map?.setView(stopPoint(stop), Math.max(this.map.getZoom(), 15));
+  }
+
+  toggleStopList(): void {
+    this.stopListOpen.update((open) => !open);
+    this.#refitAfterRender();
+  }
+
+  toggleSunlight(): void {
+    this.sunlight.update((on) => !on);
+    setSunlight(this.sunlight());
+  }
+
+  setOpacity(percent: number): void {
+    if (!Number.isFinite(percent) || !this.trip) return;
+    this.opacityPercent.set(percent);
+    FieldMemory.setOverlayOpacity(this.trip.id, percent / 100);
+    for (const [name, group] of this.layers) {
+      if (name === BASE_MAP) continue;
+      for (const overlay of group.getLayers()) (overlay as ImageOverlay).setOpacity(percent / 100);
+    }
+  }
+
+  /** Follows the position with the device's watch, keeping the screen on; a second tap stops. */
+  async toggleFollow(): Promise<void> {
+    if (this.following()) {
+      this.#endFollowing();
+      return;
+    }
+    this.following.set(true);
+    this.locationMessage.set(undefined);
+    try {
+      this.#stopFollowing = await this.#deviceLocation.watch(
+        (fix) => this.#showUser(fix),
+        (reason) => {
+          this.#sayLocationFailed(reason);
+          if (reason === 'refused') this.#endFollowing();
+        },
+      );
+      if (this.following()) await this.#wake.keepOn();
+      else this.#endFollowing();
+    } catch (failure) {
+      this.#sayLocationFailed(failureMessage(failure).match(/denied|permission/i) ? 'refused' : 'unavailable');
+      this.#endFollowing();
+    }
+  }
+
+  /** Downloads the trip from its own screen, then draws it. */
+  async downloadHere(): Promise<void> {
+    const trip = this.trip!;
+    const overlay = await this.#loading.create({ message: TripsTexts.fetchingTrip, backdropDismiss: false, cssClass: 'download-overlay' });
+    const presented = overlay.present().catch(logFailure('overlayFailed'));
+    try {
+      const link = { id: '', usersid: this.#auth.user?.sid ?? '', tripid: trip.id };
+      const outcome = await this.#downloader.download(
+        trip,
+        [link],
+        RESET_TIMESTAMP,
+        (progress) => (overlay.message = progressText(progress)),
+      );
+      if (!outcome.complete) await this.#common.showMessage(TripsTexts.notStored);
+    } catch (failure) {
+      await this.#common.showMessage(TripsTexts.fetchError + failureMessage(failure));
+    }
+    void presented.then(() => overlay.dismiss()).catch(logFailure('overlayFailed'));
+    await this.getLayers();
+    this.#refitAfterRender();
+  }
+
   startLocationTracking(): void {
+    this.locationMessage.set(undefined);
     this.location.startLocationTracking();
   }
 
-  /** The user's marker, made at the first fix and moved afterwards; the map pans to it at its zoom. */
+  #endFollowing(): void {
+    this.#stopFollowing?.();
+    this.#stopFollowing = undefined;
+    this.following.set(false);
+    void this.#wake.release();
+  }
+
+  #sayLocationFailed(reason: LocationFailure): void {
+    this.locationMessage.set(reason === 'refused' ? TripTexts.locationRefused : TripTexts.locationUnavailable);
+    this.#refitAfterRender();
+  }
+
+  /** The user's marker with its accuracy circle, made at the first fix and moved afterwards; the map pans to it at its zoom. */
   #showUser(position: Coordinates): void {
     const map = this.map!;
+    this.locationMessage.set(undefined);
+    this.position.set({ lat: position.lat, lng: position.lng, accuracy: position.accuracy ?? 0 });
+    if (position.accuracy) {
+      this.accuracyCircle ??= circle(position, { radius: position.accuracy, className: 'accuracy-circle', interactive: false, weight: 1 });
+      this.accuracyCircle.setLatLng(position).setRadius(position.accuracy);
+      if (!map.hasLayer(this.accuracyCircle)) this.accuracyCircle.addTo(map);
+    }
     this.userMarker ??= marker(position, {
       icon: divIcon({
         className: 'user-position',
@@ -274,6 +455,13 @@ export class TripPage {
   #pickGroup(name: string): void {
     const previous = this.currentLayerType;
     this.currentLayerType = name;
+    this.overlayGroup.set(name === BASE_MAP ? undefined : name);
+    this.#refitAfterRender();
+    // An overlay group is drawn over the street map, which stays beneath it.
+    if (name !== BASE_MAP && this.baseLayer && this.map && !this.map.hasLayer(this.baseLayer)) {
+      this.map.addLayer(this.baseLayer);
+      this.baseLayer.bringToBack();
+    }
     if (name === BASE_MAP && previous !== BASE_MAP) {
       const map = this.map!;
       const previousGroup = this.layers.get(previous);
@@ -294,6 +482,41 @@ export class TripPage {
     const { failed } = await saving;
     void overlay.then((shown) => shown.dismiss()).catch(logFailure('overlayFailed'));
     await this.#common.showMessage(failed ? TripTexts.tilesFailed(failed, tiles.length) : TripTexts.tilesSaved);
+  }
+
+  /**
+   * The layer chooser opens and closes by tap as well as by hover and keyboard: a tap on its
+   * toggle flips it (Leaflet alone opens it on touch screens but closes it only from the map).
+   */
+  #openByTap(chooser: Control.Layers & { collapse(): Control.Layers }): void {
+    const container = chooser.getContainer();
+    const toggle = container?.querySelector<HTMLElement>('.leaflet-control-layers-toggle');
+    if (!container || !toggle) return;
+    toggle.setAttribute('role', 'button');
+    toggle.setAttribute('aria-label', 'Map layers');
+    const expanded = () => container.classList.contains('leaflet-control-layers-expanded');
+    let wasExpanded = false;
+    // Leaflet opens and closes on (emulated) mouse enter and leave; on a touch screen the opened
+    // list moves the toggle from under the finger and the same tap closes it again. Hover is kept
+    // for a real mouse only; touch and pen go by taps.
+    const hover = chooser as unknown as { _expandSafely: () => void };
+    DomEvent.off(container, { mouseenter: hover._expandSafely, mouseleave: chooser.collapse }, chooser);
+    DomEvent.on(container, 'pointerenter', (event) => (event as PointerEvent).pointerType === 'mouse' && chooser.expand());
+    DomEvent.on(container, 'pointerleave', (event) => (event as PointerEvent).pointerType === 'mouse' && chooser.collapse());
+    // The same tap's click can land on the map once the list has opened: a map click closes the
+    // chooser only a moment after a toggle tap.
+    let tappedAt = 0;
+    this.map!.off('click', chooser.collapse, chooser).on('click', () => performance.now() - tappedAt > 600 && chooser.collapse());
+    DomEvent.on(toggle, 'pointerdown', () => {
+      wasExpanded = expanded();
+      tappedAt = performance.now();
+    });
+    DomEvent.on(toggle, 'click', (event) => {
+      DomEvent.stop(event);
+      if (wasExpanded) chooser.collapse();
+      else chooser.expand();
+      toggle.setAttribute('aria-expanded', String(expanded()));
+    });
   }
 
   /** The save and remove buttons get their tooltips and accessible names. */

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -22,6 +22,8 @@ export class AppNavbar {
   readonly auth = inject(AuthService);
   readonly #events = inject(EventBus);
   readonly title = signal('');
+  /** The screen's own heading (the trip on its map, the stop on its screen), in place of the row's title. */
+  readonly heading = input<string>();
 
   constructor() {
     const setTitle = (title: string) => this.title.set(title);

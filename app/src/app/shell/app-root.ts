@@ -21,6 +21,7 @@ import type { PageEntry } from './page-entry';
 import { fieldStepsTo } from '../fieldmap/field-addresses';
 import { NavigationService } from './navigation-service';
 import { AppUpdates } from './app-updates';
+import { applyStoredSunlight } from './sunlight-theme';
 
 @Component({
   selector: 'app-root',
@@ -44,6 +45,7 @@ export class AppRoot {
   readonly pages = this.common.pages;
 
   constructor() {
+    applyStoredSunlight();
     effect(() => {
       const outlet = this.outlet();
       if (outlet) this.#navigation.attach(outlet);

@@ -1,0 +1,108 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { demoStudent } from '../support/api.ts';
+import { cacheEntry, downloadTrip, openTripMap, signInThroughPage } from '../support/page.ts';
+import { serveTiles } from '../support/tiles.ts';
+
+const DEMO = 'Isle of Arran (demo trip)';
+
+async function openDemoMap(page: Page): Promise<Locator> {
+  await serveTiles(page);
+  const student = demoStudent();
+  await signInThroughPage(page, student.email, student.password);
+  const row = await downloadTrip(page, DEMO);
+  return openTripMap(page, row, DEMO, 5);
+}
+
+function haversine(from: { lat: number; lng: number }, to: { lat: number; lng: number }): number {
+  const rad = (degrees: number) => (degrees * Math.PI) / 180;
+  const a =
+    Math.sin(rad(to.lat - from.lat) / 2) ** 2 + Math.cos(rad(from.lat)) * Math.cos(rad(to.lat)) * Math.sin(rad(to.lng - from.lng) / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(a));
+}
+
+function bearing(from: { lat: number; lng: number }, to: { lat: number; lng: number }): number {
+  const rad = (degrees: number) => (degrees * Math.PI) / 180;
+  const y = Math.sin(rad(to.lng - from.lng)) * Math.cos(rad(to.lat));
+  const x =
+    Math.cos(rad(from.lat)) * Math.sin(rad(to.lat)) - Math.sin(rad(from.lat)) * Math.cos(rad(to.lat)) * Math.cos(rad(to.lng - from.lng));
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+}
+
+test('following the position moves the marker, its accuracy circle and the stop distances with the student', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  const here = { lat: 55.52, lng: -5.3 };
+  await context.setGeolocation({ latitude: here.lat, longitude: here.lng, accuracy: 40 });
+  const map = await openDemoMap(page);
+  const screen = page.locator('page-trip');
+  const trip = (await cacheEntry<{ id: string; location: string }[]>(page, 'trips')).find((stored) => stored.location === DEMO)!;
+  const stops = await cacheEntry<{ number: string; lat: string; lng: string }[]>(page, `stops_${trip.id}`);
+
+  await screen.getByRole('button', { name: 'Follow me' }).click();
+  await expect(screen.getByRole('button', { name: 'Follow me' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(map.locator('.user-position')).toHaveCount(1);
+  await expect(map.locator('path.accuracy-circle')).toHaveCount(1);
+  await expect(screen.locator('.next-stop')).toContainText(/^\s*Next stop: \d/);
+
+  await screen.getByRole('button', { name: 'Stops' }).click();
+  const entries = screen.getByRole('list', { name: 'Stops' }).getByRole('button');
+  await expect(entries).toHaveText(stops.map((stop) => new RegExp(`^\\s*${stop.number.replace('.', '\\.')} `)));
+  const readDistances = async (from: { lat: number; lng: number }) => {
+    for (const [index, stop] of stops.entries()) {
+      const to = { lat: parseFloat(stop.lat), lng: parseFloat(stop.lng) };
+      const shown = entries.nth(index).locator('data');
+      await expect.poll(async () => Math.abs(Number(await shown.getAttribute('value')) - haversine(from, to))).toBeLessThan(1);
+      await expect(shown).toContainText(`(${Math.round(bearing(from, to)) % 360}°)`);
+    }
+  };
+  await readDistances(here);
+  const circleBefore = await map.locator('path.accuracy-circle').getAttribute('d');
+
+  // The student walks on: the watch reports the new position by itself.
+  const there = { lat: 55.6, lng: -5.2 };
+  await context.setGeolocation({ latitude: there.lat, longitude: there.lng, accuracy: 15 });
+  await readDistances(there);
+  await expect.poll(() => map.locator('path.accuracy-circle').getAttribute('d')).not.toBe(circleBefore);
+
+  // A first choice shows the stop on the map, the second opens it.
+  await entries.nth(1).click();
+  await expect(entries.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await entries.nth(1).click();
+  await expect(page.locator('page-stop').getByText(`${stops[1]!.number}. `)).toBeVisible();
+  await page.locator('page-stop ion-back-button').click();
+  // Opened stops no longer come next.
+  await expect(screen.locator('.next-stop')).not.toContainText(`${stops[1]!.number} `);
+});
+
+test('with location refused the map says how to allow it', async ({ page }) => {
+  await openDemoMap(page);
+  const screen = page.locator('page-trip');
+  await screen.getByRole('button', { name: 'Follow me' }).click();
+  await expect(screen.getByRole('alert')).toContainText('Kestrova may not use your location. Allow location for this site');
+  await expect(screen.getByRole('button', { name: 'Follow me' })).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('keyboard only: a pin takes focus and opens with Enter, another with Space', async ({ page }) => {
+  const map = await openDemoMap(page);
+  const pin = map.getByRole('button', { name: 'Stop 1.1: ' });
+  await pin.focus();
+  await expect(pin).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('page-stop').getByText(/^1\.1\. /)).toBeVisible();
+  await page.locator('page-stop ion-back-button').click();
+  const other = map.getByRole('button', { name: 'Stop 2.1: ' });
+  await other.focus();
+  await page.keyboard.press('Space');
+  await expect(page.locator('page-stop').getByText(/^2\.1\. /)).toBeVisible();
+  // The stop screen's header names the stop.
+  await expect(page.locator('page-stop app-navbar').filter({ hasText: '2.1 Brodick granite viewpoint' })).toBeVisible();
+});
+
+test('the layer chooser opens and closes by tap', async ({ page, isMobile }) => {
+  test.skip(!isMobile, 'a touch screen');
+  const map = await openDemoMap(page);
+  const chooser = map.locator('.leaflet-control-layers');
+  await map.locator('.leaflet-control-layers-toggle').tap();
+  await expect(chooser).toHaveClass(/leaflet-control-layers-expanded/);
+  await map.locator('.leaflet-control-layers-toggle').tap();
+  await expect(chooser).not.toHaveClass(/leaflet-control-layers-expanded/);
+});
