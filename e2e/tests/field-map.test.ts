@@ -30,6 +30,14 @@ function bearing(from: { lat: number; lng: number }, to: { lat: number; lng: num
 
 test('following the position moves the marker, its accuracy circle and the stop distances with the student', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
+  // The screen lock as the page sees it: a headless browser grants none, so its requests are counted here.
+  await page.addInitScript(() => {
+    const locks = { requested: 0, released: 0 };
+    Object.assign(window, { screenLocks: locks });
+    Object.defineProperty(navigator, 'wakeLock', {
+      value: { request: async () => (locks.requested++, { released: false, release: async () => void locks.released++ }) },
+    });
+  });
   const here = { lat: 55.52, lng: -5.3 };
   await context.setGeolocation({ latitude: here.lat, longitude: here.lng, accuracy: 40 });
   const map = await openDemoMap(page);
@@ -39,6 +47,9 @@ test('following the position moves the marker, its accuracy circle and the stop 
 
   await screen.getByRole('button', { name: 'Follow me' }).click();
   await expect(screen.getByRole('button', { name: 'Follow me' })).toHaveAttribute('aria-pressed', 'true');
+  const screenLocks = () =>
+    page.evaluate(() => (window as unknown as { screenLocks: { requested: number; released: number } }).screenLocks);
+  await expect.poll(screenLocks).toEqual({ requested: 1, released: 0 });
   await expect(map.locator('.user-position')).toHaveCount(1);
   await expect(map.locator('path.accuracy-circle')).toHaveCount(1);
   await expect(screen.locator('.next-stop')).toContainText(/^\s*Next stop: \d/);
@@ -63,11 +74,12 @@ test('following the position moves the marker, its accuracy circle and the stop 
   await readDistances(there);
   await expect.poll(() => map.locator('path.accuracy-circle').getAttribute('d')).not.toBe(circleBefore);
 
-  // A first choice shows the stop on the map, the second opens it.
+  // A first choice shows the stop on the map, the second opens it; leaving the map ends following and lets the screen sleep.
   await entries.nth(1).click();
   await expect(entries.nth(1)).toHaveAttribute('aria-pressed', 'true');
   await entries.nth(1).click();
   await expect(page.locator('page-stop').getByText(`${stops[1]!.number}. `)).toBeVisible();
+  await expect.poll(screenLocks).toEqual({ requested: 1, released: 1 });
   await page.locator('page-stop ion-back-button').click();
   // Opened stops no longer come next.
   await expect(screen.locator('.next-stop')).not.toContainText(`${stops[1]!.number} `);

@@ -23,6 +23,9 @@ test('a downloaded trip opens on the map: street map first, overlays by type, nu
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
   expect(box.height).toBeGreaterThan(viewport.height / 2);
+  // Down to the bottom of the screen, but for the content's padding.
+  expect(box.y + box.height).toBeGreaterThan(viewport.height - 40);
+  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
   // Every control takes a fingertip.
   const controls = map.locator('.leaflet-control-zoom a, .savetiles a, .leaflet-control-layers-toggle');
   await expect(controls).toHaveCount(5);

@@ -312,6 +312,8 @@ export class TripPage implements OnDestroy {
       return;
     }
     this.stops.set(this.mapStops);
+    // The next-stop line now shows above the map.
+    this.#refitAfterRender();
     for (const stop of this.mapStops) {
       const pin = marker([parseFloat(stop.lat), parseFloat(stop.lng)], {
         title: stop.number,
