@@ -1,6 +1,11 @@
 import { Injectable } from '@angular/core';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { Capacitor } from '@capacitor/core';
 
-/** Keeps the screen on while the student follows their position, where the browser allows it (Wake Lock). */
+/**
+ * Keeps the screen on while the student follows their position: the phone's own facility in the
+ * phone app, the browser's Wake Lock where it has one.
+ */
 @Injectable({ providedIn: 'root' })
 export class ScreenWake {
   #lock: WakeLockSentinel | undefined;
@@ -10,27 +15,29 @@ export class ScreenWake {
     if (this.#wanted && document.visibilityState === 'visible') void this.#request();
   };
 
-  get available(): boolean {
-    return typeof navigator !== 'undefined' && 'wakeLock' in navigator;
-  }
-
   async keepOn(): Promise<void> {
-    if (!this.available || this.#wanted) return;
+    if (this.#wanted) return;
     this.#wanted = true;
+    if (Capacitor.isNativePlatform()) {
+      await KeepAwake.keepAwake().catch(() => undefined);
+      return;
+    }
+    if (!('wakeLock' in navigator)) return;
     document.addEventListener('visibilitychange', this.#onVisible);
     await this.#request();
   }
 
   async release(): Promise<void> {
+    if (!this.#wanted) return;
     this.#wanted = false;
+    if (Capacitor.isNativePlatform()) {
+      await KeepAwake.allowSleep().catch(() => undefined);
+      return;
+    }
     document.removeEventListener('visibilitychange', this.#onVisible);
     const lock = this.#lock;
     this.#lock = undefined;
     await lock?.release().catch(() => undefined);
-  }
-
-  get held(): boolean {
-    return this.#lock !== undefined && !this.#lock.released;
   }
 
   async #request(): Promise<void> {
