@@ -14,10 +14,11 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, db });
   app.addHook('onClose', async () => db.destroy());
 
+  // The sweeps change lists without a request: the cached answers go with them.
   const sweep = () =>
-    Promise.all([sweepOrphans(db), sweepExpiredSecrets(db)]).catch((error: unknown) =>
-      app.log.error({ err: loggableError(error) }, 'sweep failed'),
-    );
+    Promise.all([sweepOrphans(db), sweepExpiredSecrets(db)])
+      .catch((error: unknown) => app.log.error({ err: loggableError(error) }, 'sweep failed'))
+      .finally(() => app.readCaches.invalidate());
   await sweep();
   const sweepTimer = setInterval(sweep, SWEEP_INTERVAL_MS);
   sweepTimer.unref();

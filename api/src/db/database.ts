@@ -113,9 +113,15 @@ function dialectFor({ databaseUrl, embeddedDir }: DatabaseLocation): Dialect {
   return new PGliteDialect({ pglite: () => PGlite.create(embeddedDir) });
 }
 
+const embeddedDatabases = new WeakSet<Db>();
+
+/** Whether this is the embedded database, which this process alone reads and writes. */
+export const isEmbedded = (db: Db) => embeddedDatabases.has(db);
+
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(location: DatabaseLocation): Promise<Db> {
   const db = new Kysely<Database>({ dialect: dialectFor(location) });
+  if (!location.databaseUrl) embeddedDatabases.add(db);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');

@@ -45,17 +45,28 @@ export default fp<{ settings: Settings }>(
       const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
       if (!match) throw unauthorized('Sign in first');
       const hash = tokenHash(match[1]!);
-      const user = await app.db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.userId')
-        .selectAll('users')
-        .where('tokens.hash', '=', hash)
-        .where('tokens.expiresAt', '>', new Date())
-        .executeTakeFirst();
-      if (!user) throw unauthorized('The session has ended; please sign in again');
-      request.user = user;
+      const { sessions } = app.readCaches;
+      let session = sessions.get(hash);
+      if (!session) {
+        const generation = sessions.generation;
+        const row = await app.db
+          .selectFrom('tokens')
+          .innerJoin('users', 'users.id', 'tokens.userId')
+          .selectAll('users')
+          .select('tokens.expiresAt as tokenExpiresAt')
+          .where('tokens.hash', '=', hash)
+          .where('tokens.expiresAt', '>', new Date())
+          .executeTakeFirst();
+        if (row) {
+          const { tokenExpiresAt, ...user } = row;
+          session = { user, expiresAt: tokenExpiresAt };
+          sessions.set(hash, session, generation);
+        }
+      }
+      if (!session || session.expiresAt <= new Date()) throw unauthorized('The session has ended; please sign in again');
+      request.user = session.user;
       request.sessionHash = hash;
     });
   },
-  { name: 'authentication', dependencies: ['database'] },
+  { name: 'authentication', dependencies: ['database', 'read-caches'] },
 );

@@ -158,6 +158,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = app.db as unknown as Kysely<any>;
   const recordColumns = (definition: CollectionDefinition) => ['id', ...Object.keys(definition.fields), 'createdAt', 'updatedAt'];
+  // The database writes the timestamps in the API's form (as toISOString does) and counts the matching rows.
+  const timeText = (column: 'createdAt' | 'updatedAt') =>
+    sql<string>`to_char(${sql.ref(column)} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`.as(column);
+  const listColumns = (definition: CollectionDefinition) => [
+    'id',
+    ...Object.keys(definition.fields),
+    timeText('createdAt'),
+    timeText('updatedAt'),
+    sql<string>`count(*) over ()`.as('total'),
+  ];
 
   /**
    * A list whose rows carry files, written one row at a time as the client reads: a trip's
@@ -199,17 +209,36 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         let matching: AnyQuery = scoped(db.selectFrom(table), definition, scope);
         if (query.after) matching = matching.where('updatedAt', '>', query.after);
         const order = [...(query.sort ? definition.sorts[query.sort]! : []), sql.ref('seq')];
-        const columns = recordColumns(definition).filter((column) => !(definition.carriesFiles && column === 'source'));
-        const sorted = order.reduce<AnyQuery>((rows, expression) => rows.orderBy(expression), matching.select(columns));
-        const [rows, total] = await Promise.all([
-          sorted.limit(query.limit).offset(query.offset).execute() as Promise<StoredRecord[]>,
-          matching.select((eb) => eb.fn.countAll<string>().as('count')).executeTakeFirstOrThrow(),
-        ]);
-        const count = Number(total.count);
-        if (!definition.carriesFiles) return { count, rows: rows.map(withTimeTexts) };
-        // The stream writes the same envelope that the schema describes.
-        const envelope = Readable.from(rowsWithFiles(table, count, rows), { objectMode: false });
-        return reply.type('application/json; charset=utf-8').send(envelope as never);
+        const sortedBy = (rows: AnyQuery) => order.reduce<AnyQuery>((sorted, expression) => sorted.orderBy(expression), rows);
+        const count = async () =>
+          Number((await matching.select((eb) => eb.fn.countAll<string>().as('count')).executeTakeFirstOrThrow()).count);
+
+        if (definition.carriesFiles) {
+          const columns = recordColumns(definition).filter((column) => column !== 'source');
+          const [rows, total] = await Promise.all([
+            sortedBy(matching.select(columns)).limit(query.limit).offset(query.offset).execute() as Promise<StoredRecord[]>,
+            count(),
+          ]);
+          // The stream writes the same envelope that the schema describes.
+          const envelope = Readable.from(rowsWithFiles(table, total, rows), { objectMode: false });
+          return reply.type('application/json; charset=utf-8').send(envelope as never);
+        }
+
+        const { lists } = app.readCaches;
+        const cacheKey = `${request.user.id}\n${request.url}`;
+        const cached = lists?.get(cacheKey);
+        if (cached) return cached;
+        const generation = lists?.generation ?? 0;
+        // Rows, their total and the time texts in one query; the total needs a query of its own
+        // only when the page is past the last row.
+        const rows = (await sortedBy(matching.select(listColumns(definition)))
+          .limit(query.limit)
+          .offset(query.offset)
+          .execute()) as (Record<string, unknown> & { total: string })[];
+        const total = rows.length ? Number(rows[0]!.total) : query.offset ? await count() : 0;
+        const answer = { count: total, rows: rows.map(({ total: _total, ...row }) => row) };
+        lists?.set(cacheKey, answer, generation);
+        return answer;
       },
     );
 

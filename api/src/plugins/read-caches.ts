@@ -1,0 +1,58 @@
+import fp from 'fastify-plugin';
+import type { UserRow } from '../db/schema.ts';
+import { ReadCache } from '../lib/read-cache.ts';
+
+export interface CachedSession {
+  user: UserRow;
+  expiresAt: Date;
+}
+
+/** A list answer as the API sends it. */
+export interface ListAnswer {
+  count: number;
+  rows: Record<string, unknown>[];
+}
+
+export interface ReadCaches {
+  /** Token lookups, by token hash: a few seconds, so a burst of requests asks the database once. */
+  sessions: ReadCache<CachedSession>;
+  /** Whole list answers, by account and address; only where this process is the database's one writer. */
+  lists: ReadCache<ListAnswer> | undefined;
+  /** Drops both at once; every write and the background sweeps call it. */
+  invalidate(): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readCaches: ReadCaches;
+  }
+}
+
+const SESSION_LIFETIME_MS = 5_000;
+const LIST_LIFETIME_MS = 60_000;
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Short-lived caches of what most requests read. Any request that may write (sign-out, a new
+ * password, a changed record) empties them before its answer goes out, so the next request,
+ * even the same client's, reads afresh.
+ */
+export default fp<{ cacheLists: boolean }>(
+  async (app, { cacheLists }) => {
+    const sessions = new ReadCache<CachedSession>(SESSION_LIFETIME_MS);
+    const lists = cacheLists ? new ReadCache<ListAnswer>(LIST_LIFETIME_MS, 2_000) : undefined;
+    const caches: ReadCaches = {
+      sessions,
+      lists,
+      invalidate() {
+        sessions.invalidate();
+        lists?.invalidate();
+      },
+    };
+    app.decorate('readCaches', caches);
+    app.addHook('onSend', async (request) => {
+      if (!READS.has(request.method)) caches.invalidate();
+    });
+  },
+  { name: 'read-caches' },
+);
