@@ -10,6 +10,7 @@ import { AppConfig, loadAppConfig } from './app/server/app-config';
 import { apiInterceptor } from './app/server/api-interceptor';
 import { AppRoot } from './app/shell/app-root';
 import { routes } from './app/shell/routes';
+import { Screens } from './app/shell/screens';
 
 function showStartFailure(message: string): void {
   const box = document.createElement('p');
@@ -20,6 +21,8 @@ function showStartFailure(message: string): void {
 }
 
 async function start(): Promise<void> {
+  // The first screens' code loads while the settings are read.
+  void Promise.all([Screens.login.load(), Screens.dashboard.load()]).catch(() => undefined);
   const config = await loadAppConfig();
   // Downloaded trips must survive the browser's storage clean-ups.
   void navigator.storage?.persist?.().catch(() => false);
@@ -37,7 +40,8 @@ async function start(): Promise<void> {
       // The phone app carries its files itself.
       provideServiceWorker('ngsw-worker.js', {
         enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-        registrationStrategy: 'registerImmediately',
+        // Once the first screen is up: its install fetches every file and would slow the first start.
+        registrationStrategy: 'registerWhenStable:5000',
       }),
     ],
   });

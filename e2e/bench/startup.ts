@@ -31,20 +31,43 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update'],
 });
 const times: number[] = [];
+const blankTimes: number[] = [];
+const loginScripts = new Set<string>();
 for (let round = 0; round < ROUNDS; round++) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
+  page.on('response', (answer) => answer.url().endsWith('.js') && loginScripts.add(answer.url().split('/').at(-1)!));
   const started = performance.now();
   await page.goto(server.base);
   await page.getByLabel('Email').waitFor({ state: 'visible' });
   await page.getByLabel('Email').fill('ready@example.edu');
   times.push(performance.now() - started);
+
   await context.close();
+
+  // The baseline, in a fresh browser context too: a blank page with one input from the same origin.
+  const blankContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const blankPage = await blankContext.newPage();
+  await blankPage.route(`${server.base}/blank-baseline`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title><label>Email <input id="email"></label>' }),
+  );
+  const blankStarted = performance.now();
+  await blankPage.goto(`${server.base}/blank-baseline`);
+  await blankPage.getByLabel('Email').fill('ready@example.edu');
+  blankTimes.push(performance.now() - blankStarted);
+  await blankContext.close();
 }
 await browser.close();
 await server.stop();
 
+const loginBytes = [...loginScripts].map((name) => readFileSync(join(webDir, name)));
 console.log(`Initial JavaScript of the production build (${scripts.length} files): ${kB(raw)} raw, ${kB(gzip)} gzip`);
 console.log(
-  `Navigation to a usable login form, median of ${ROUNDS} cold starts: ${median(times).toFixed(0)} ms (fastest ${Math.min(...times).toFixed(0)} ms)`,
+  `Every script the login form loads (${loginBytes.length} files): ${kB(loginBytes.reduce((sum, file) => sum + file.length, 0))} raw, ${kB(loginBytes.reduce((sum, file) => sum + gzipSync(file).length, 0))} gzip`,
 );
+const app = median(times);
+const blank = median(blankTimes);
+console.log(
+  `Navigation to a usable login form, median of ${ROUNDS} cold starts: ${app.toFixed(0)} ms (fastest ${Math.min(...times).toFixed(0)} ms)`,
+);
+console.log(`A blank page with one input, same origin: ${blank.toFixed(0)} ms; ratio ${(app / blank).toFixed(2)} (goal 2)`);

@@ -33,7 +33,8 @@ const browserStore: SettingsStore = {
 
 /** The server's settings; when it cannot be reached, the last ones this device read from it. */
 export async function loadAppConfig(fetcher: typeof fetch = fetch, store: SettingsStore = browserStore): Promise<AppConfig> {
-  const response = await fetcher('config.json', { cache: 'no-cache' }).catch(() => undefined);
+  // A plain request, so that the page's preload of the file answers it; the server marks it no-cache.
+  const response = await fetcher('config.json').catch(() => undefined);
   if (response?.ok) {
     const text = await response.text().catch(() => '');
     const config = parseSettings(text);
