@@ -102,6 +102,11 @@ function resilientPool(connectionString: string): pg.Pool {
   return pool;
 }
 
+// The embedded database runs beside a browser on a tutor's laptop: smaller buffers than
+// PostgreSQL's defaults (its WebAssembly memory grows to its peak and never shrinks) take
+// its idle size from about 460 to about 340 MB, and a class's data fits them well.
+const EMBEDDED_MEMORY_SETTINGS = ['shared_buffers = 16MB', 'maintenance_work_mem = 16MB', 'wal_buffers = 1MB'].join('\n');
+
 // Timestamps come back as Date objects from both drivers.
 function dialectFor({ databaseUrl, embeddedDir }: DatabaseLocation): Dialect {
   if (databaseUrl) return new PostgresDialect({ pool: resilientPool(databaseUrl) });
@@ -110,7 +115,7 @@ function dialectFor({ databaseUrl, embeddedDir }: DatabaseLocation): Dialect {
     lockEmbeddedDatabase(embeddedDir);
   }
   // Kysely queues every query and transaction of this one-connection dialect behind a mutex.
-  return new PGliteDialect({ pglite: () => PGlite.create(embeddedDir) });
+  return new PGliteDialect({ pglite: () => PGlite.create(embeddedDir, { postgresqlconf: EMBEDDED_MEMORY_SETTINGS }) });
 }
 
 const embeddedDatabases = new WeakSet<Db>();
