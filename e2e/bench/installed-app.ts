@@ -12,7 +12,7 @@ import { BENCH_TRIP, writeBenchTrip } from './bench-trip.ts';
 import { peakHeapDuring } from './heap.ts';
 
 const ROUNDS = 3;
-const PORT = 9133;
+const PORT = 9135;
 const MB = 1024 * 1024;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 

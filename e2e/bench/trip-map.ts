@@ -1,29 +1,23 @@
-// Prints the time from opening a trip map to all overlays of a 20-layer trip drawn, and the
-// rate at which street tiles are saved against fetching the same tiles raw, in one run.
+// Prints the time from opening a trip map to all overlays of a 20-layer trip drawn, the first
+// opening and the later ones, against reading the same cache entry and decoding the same images
+// in the same page.
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
 import { chromium, request as apiRequest } from '@playwright/test';
 import { encodePng } from '../../api/src/demo/png.ts';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../support/server-process.ts';
+import { startTileServer } from '../support/tile-server.ts';
 
 const PORT = 9133;
-const TILE_PORT = 9134;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-// A local tile server: one small PNG for every address.
-const tile = encodePng(256, 256, new Uint8Array(256 * 256 * 4).fill(200));
-let tilesServed = 0;
-const tiles = createServer((_request, response) => {
-  tilesServed += 1;
-  response.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(tile);
-}).listen(TILE_PORT, '127.0.0.1');
+const tiles = await startTileServer();
 
 const admin = { email: 'map-admin@example.edu', password: 'map admin password' };
 const server = await startServer(PORT, {
   KESTROVA_ADMIN_EMAIL: admin.email,
   KESTROVA_ADMIN_PASSWORD: admin.password,
-  KESTROVA_TILE_URL: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png`,
+  KESTROVA_TILE_URL: tiles.template,
 });
 const { appKey, base } = server;
 
@@ -74,7 +68,7 @@ for (let round = 0; round < 5; round++) {
   const started = performance.now();
   await row.getByRole('button', { name: 'Map benchmark', exact: true }).click();
   const map = page.locator('page-trip .map-preview');
-  await map.locator('.leaflet-control-layers').hover();
+  await map.locator('.leaflet-control-layers-toggle').click();
   await page.getByRole('radio', { name: 'Geology' }).check();
   // All 20 overlays on the map with their images decoded, and a frame drawn after that.
   await page.waitForFunction(() => {
@@ -87,38 +81,40 @@ for (let round = 0; round < 5; round++) {
   await row.waitFor();
 }
 
-// Tile saving at the view the map opens with, against the same tiles fetched raw.
-await row.getByRole('button', { name: 'Map benchmark', exact: true }).click();
-const map = page.locator('page-trip .map-preview');
-await map.locator('.stop-label').waitFor();
-const before = tilesServed;
-const saveStarted = performance.now();
-await map.getByTitle('Save tiles').click();
-await page.getByText('Map Tiles successfully saved!').waitFor({ timeout: 300_000 });
-const saveMs = performance.now() - saveStarted;
-const saved = tilesServed - before;
-const rawMs = await page.evaluate(
-  async ({ count, port }) => {
-    const started = performance.now();
-    let next = 0;
-    const worker = async () => {
-      while (next < count) {
-        next += 1;
-        await (await fetch(`http://127.0.0.1:${port}/raw/${next}.png`)).arrayBuffer();
-      }
-    };
-    await Promise.all([worker(), worker(), worker(), worker()]);
-    return performance.now() - started;
-  },
-  { count: saved, port: TILE_PORT },
-);
+// The baseline: the same cache entry read and its images decoded, in the same page.
+const baselineTimes: number[] = [];
+for (let round = 0; round < 5; round++) {
+  baselineTimes.push(
+    await page.evaluate(async (tripId) => {
+      const started = performance.now();
+      const layers = await new Promise<{ source: string }[]>((resolve, reject) => {
+        const open = indexedDB.open('kestrova-cache');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('entries').objectStore('entries').get(`maps_${tripId}`);
+          read.onsuccess = () => resolve((read.result as { value: { source: string }[] }).value);
+        };
+      });
+      await Promise.all(
+        layers.map((layer) => {
+          const image = new Image();
+          image.src = layer.source;
+          return image.decode();
+        }),
+      );
+      return performance.now() - started;
+    }, trip.id),
+  );
+}
 
 await browser.close();
 await api.dispose();
 await server.stop();
-tiles.close();
+await tiles.stop();
 
-console.log(`Trip map with 20 overlays of ~3 MB: open to all overlays drawn, median of 5: ${median(openTimes).toFixed(0)} ms`);
-console.log(
-  `Tile saving: ${saved} tiles in ${saveMs.toFixed(0)} ms (${((saved / saveMs) * 1000).toFixed(0)} tiles/s); raw fetch of as many: ${rawMs.toFixed(0)} ms (${((saved / rawMs) * 1000).toFixed(0)} tiles/s); ratio ${(saveMs / rawMs).toFixed(2)}`,
-);
+const [first, ...later] = openTimes;
+const baseline = median(baselineTimes);
+console.log('Trip map with 20 overlays of ~3 MB, open to all overlays drawn:');
+console.log(`  first opening ${first!.toFixed(0)} ms; later openings, median of ${later.length}: ${median(later).toFixed(0)} ms`);
+console.log(`  read and decode of the same entry and images in the same page, median of 5: ${baseline.toFixed(0)} ms`);
+console.log(`  ratios: first ${(first! / baseline).toFixed(2)} (goal 2), later ${(median(later) / baseline).toFixed(2)} (goal 1.5)`);

@@ -116,6 +116,8 @@ export class TripPage implements OnDestroy {
   readonly #typeOfLabel = new Map<string, string>();
   saveTilesControl: ControlSaveTiles | undefined;
   #layersSetUp = false;
+  /** Cache reads started before the screen was in, each used once. */
+  #early: { layers?: Promise<MapLayer[]>; stops?: Promise<Stop[]> } = {};
   userMarker: Marker | undefined;
   accuracyCircle: Circle | undefined;
   readonly tracking = signal(false);
@@ -153,7 +155,16 @@ export class TripPage implements OnDestroy {
   });
 
   ionViewWillEnter(): void {
-    if (this.trip) this.opened.set(FieldMemory.openedStops(this.trip.id));
+    if (!this.trip) return;
+    this.opened.set(FieldMemory.openedStops(this.trip.id));
+    // The cache is read while the screen slides in; the map is drawn once it is in.
+    if (!this.#layersSetUp) {
+      this.#early = {
+        layers: readList<MapLayer>(this.#cache, CacheKeys.layers(this.trip.id)),
+        stops: readList<Stop>(this.#cache, CacheKeys.stops(this.trip.id)),
+      };
+      for (const read of Object.values(this.#early)) read.catch(() => undefined);
+    }
   }
 
   ionViewDidEnter(): void {
@@ -260,7 +271,9 @@ export class TripPage implements OnDestroy {
   async getLayers(): Promise<void> {
     if (this.#layersSetUp || !this.trip) return;
     try {
-      this.mapLayers = await readList<MapLayer>(this.#cache, CacheKeys.layers(this.trip.id));
+      const early = this.#early.layers;
+      this.#early.layers = undefined;
+      this.mapLayers = await (early ?? readList<MapLayer>(this.#cache, CacheKeys.layers(this.trip.id)));
     } catch (failure) {
       if (failure instanceof CacheMiss) {
         this.notOnDevice.set(true);
@@ -306,7 +319,9 @@ export class TripPage implements OnDestroy {
   async getStops(): Promise<void> {
     if (this.mapStops.length || !this.trip) return;
     try {
-      this.mapStops = await readList<Stop>(this.#cache, CacheKeys.stops(this.trip.id));
+      const early = this.#early.stops;
+      this.#early.stops = undefined;
+      this.mapStops = await (early ?? readList<Stop>(this.#cache, CacheKeys.stops(this.trip.id)));
     } catch (failure) {
       await this.#common.showMessage(TripTexts.noCache + asJson(failure));
       return;
@@ -488,7 +503,7 @@ export class TripPage implements OnDestroy {
 
   /**
    * The layer chooser opens and closes by tap as well as by hover and keyboard: a tap on its
-   * toggle flips it (Leaflet alone opens it on touch screens but closes it only from the map).
+   * toggle flips it (Leaflet alone opened it on touch screens and closed it again at once).
    */
   #openByTap(chooser: Control.Layers & { collapse(): Control.Layers }): void {
     const container = chooser.getContainer();
@@ -509,14 +524,18 @@ export class TripPage implements OnDestroy {
     // chooser only a moment after a toggle tap.
     let tappedAt = 0;
     this.map!.off('click', chooser.collapse, chooser).on('click', () => performance.now() - tappedAt > 600 && chooser.collapse());
-    DomEvent.on(toggle, 'pointerdown', () => {
+    let byMouse = false;
+    DomEvent.on(toggle, 'pointerdown', (event) => {
+      byMouse = (event as PointerEvent).pointerType === 'mouse';
       wasExpanded = expanded();
       tappedAt = performance.now();
     });
+    // A mouse click (and the keyboard) opens it as Leaflet does; a tap flips it.
     DomEvent.on(toggle, 'click', (event) => {
       DomEvent.stop(event);
-      if (wasExpanded) chooser.collapse();
+      if (wasExpanded && !byMouse) chooser.collapse();
       else chooser.expand();
+      byMouse = false;
       toggle.setAttribute('aria-expanded', String(expanded()));
     });
   }
