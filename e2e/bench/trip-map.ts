@@ -68,8 +68,8 @@ for (let round = 0; round < 5; round++) {
   const started = performance.now();
   await row.getByRole('button', { name: 'Map benchmark', exact: true }).click();
   const map = page.locator('page-trip .map-preview');
-  await map.locator('.leaflet-control-layers-toggle').click();
-  await page.getByRole('radio', { name: 'Geology' }).check();
+  // The group is picked as the chooser's own radio would be, whatever the pointer does meanwhile.
+  await map.locator('.leaflet-control-layers-base label', { hasText: 'Geology' }).locator('input').dispatchEvent('click');
   // All 20 overlays on the map with their images decoded, and a frame drawn after that.
   await page.waitForFunction(() => {
     const images = [...document.querySelectorAll<HTMLImageElement>('page-trip .leaflet-image-layer')];

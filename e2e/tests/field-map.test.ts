@@ -109,12 +109,19 @@ test('keyboard only: a pin takes focus and opens with Enter, another with Space'
   await expect(page.locator('page-stop app-navbar').filter({ hasText: '2.1 Brodick granite viewpoint' })).toBeVisible();
 });
 
-test('the layer chooser opens and closes by tap', async ({ page, isMobile }) => {
-  test.skip(!isMobile, 'a touch screen');
+test('the layer chooser opens and closes by tap on a touch screen, and opens by click with a mouse', async ({ page, isMobile }) => {
   const map = await openDemoMap(page);
   const chooser = map.locator('.leaflet-control-layers');
-  await map.locator('.leaflet-control-layers-toggle').tap();
-  await expect(chooser).toHaveClass(/leaflet-control-layers-expanded/);
-  await map.locator('.leaflet-control-layers-toggle').tap();
-  await expect(chooser).not.toHaveClass(/leaflet-control-layers-expanded/);
+  const toggle = map.locator('.leaflet-control-layers-toggle');
+  if (isMobile) {
+    await toggle.tap();
+    await expect(chooser).toHaveClass(/leaflet-control-layers-expanded/);
+    await toggle.tap();
+    await expect(chooser).not.toHaveClass(/leaflet-control-layers-expanded/);
+  } else {
+    await toggle.click();
+    await expect(chooser).toHaveClass(/leaflet-control-layers-expanded/);
+    await page.getByRole('radio', { name: 'Geology' }).check();
+    await expect(map.locator('.leaflet-image-layer')).toHaveCount(1);
+  }
 });
