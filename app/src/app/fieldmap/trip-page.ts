@@ -157,13 +157,14 @@ export class TripPage implements OnDestroy {
   ionViewWillEnter(): void {
     if (!this.trip) return;
     this.opened.set(FieldMemory.openedStops(this.trip.id));
-    // The cache is read while the screen slides in; the map is drawn once it is in.
+    // The map is drawn from the cache while the screen slides in, not after.
     if (!this.#layersSetUp) {
       this.#early = {
         layers: readList<MapLayer>(this.#cache, CacheKeys.layers(this.trip.id)),
         stops: readList<Stop>(this.#cache, CacheKeys.stops(this.trip.id)),
       };
       for (const read of Object.values(this.#early)) read.catch(() => undefined);
+      this.startUp();
     }
   }
 
@@ -173,7 +174,8 @@ export class TripPage implements OnDestroy {
       void this.#navigation.pop();
       return;
     }
-    this.startUp();
+    if (this._mapInit) this.fixMap();
+    else this.startUp();
   }
 
   ionViewWillLeave(): void {
@@ -275,6 +277,8 @@ export class TripPage implements OnDestroy {
       this.#early.layers = undefined;
       this.mapLayers = await (early ?? readList<MapLayer>(this.#cache, CacheKeys.layers(this.trip.id)));
     } catch (failure) {
+      // Read again after a download, never from before it.
+      this.#early = {};
       if (failure instanceof CacheMiss) {
         this.notOnDevice.set(true);
         this.#refitAfterRender();
