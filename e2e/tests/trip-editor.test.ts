@@ -180,7 +180,7 @@ test('a tutor builds a trip from nothing, and a student downloads it and opens i
   const preview = page.getByRole('region', { name: `Map of ${LOCATION}` });
   await expect(preview.locator('.stop-label')).toHaveText(['1.1', '1.2']);
   await expect(preview.locator('.leaflet-control-layers-base label')).toHaveText([' Base Map', ` ${FAULTS}`, ' Geology']);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.locator('page-trip').getByRole('button', { name: 'Back' }).click();
   await editor.locator('h2 ion-button', { hasText: 'Finish' }).click();
   await expect(page.locator('page-trips tbody tr').filter({ hasText: LOCATION })).toContainText('On this device since');
 
