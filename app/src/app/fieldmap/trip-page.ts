@@ -7,7 +7,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import {
   circle,
   control,
-  DomEvent,
   divIcon,
   Icon,
   imageOverlay,
@@ -17,7 +16,6 @@ import {
   type Circle,
   type ImageOverlay,
   type LayerGroup,
-  type Control,
   type LayersControlEvent,
   type LocationEvent,
   type Map as LeafletMap,
@@ -43,6 +41,8 @@ import { mapSize } from './map-size';
 import { FieldMemory } from './field-memory';
 import { directionText, nextStop, stopPoint } from './geo';
 import { StopList } from './stop-list';
+import { PositionFollowing } from './position-following';
+import { openByTap } from './layer-chooser';
 import { setSunlight, sunlightOn } from '../shell/sunlight-theme';
 import { progressText, TripsTexts } from '../trips/trips-texts';
 import { failureMessage } from '../shell/failures';
@@ -123,8 +123,14 @@ export class TripPage implements OnDestroy {
   readonly tracking = signal(false);
   /** The student's last known position, from "Locate Me" or following. */
   readonly position = signal<Fix | undefined>(undefined);
-  readonly following = signal(false);
-  #stopFollowing: (() => void) | undefined;
+  readonly follow = new PositionFollowing({
+    watch: (onFix, onFailure) => this.#deviceLocation.watch(onFix, onFailure),
+    keepScreenOn: () => this.#wake.keepOn(),
+    letScreenSleep: () => this.#wake.release(),
+    showFix: (fix) => this.#showUser(fix),
+    failed: (reason) => this.#sayLocationFailed(reason),
+  });
+  readonly following = this.follow.on;
   readonly locationMessage = signal<string | undefined>(undefined);
   readonly stops = signal<Stop[]>([]);
   readonly opened = signal<ReadonlySet<string>>(new Set());
@@ -179,11 +185,11 @@ export class TripPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.#endFollowing();
+    this.follow.end();
   }
 
   ngOnDestroy(): void {
-    this.#endFollowing();
+    this.follow.end();
   }
 
   startUp(): void {
@@ -314,7 +320,7 @@ export class TripPage implements OnDestroy {
       return [controlLabel(name), group] as const;
     });
     const chooser = control.layers(Object.fromEntries(labelled), undefined, { collapsed: true }).addTo(map);
-    this.#openByTap(chooser);
+    openByTap(map, chooser);
     this.layers.get(BASE_MAP)!.addTo(map);
     void presented.then(() => overlay.dismiss()).catch(logFailure('overlayFailed'));
     await this.getStops();
@@ -387,27 +393,9 @@ export class TripPage implements OnDestroy {
   }
 
   /** Follows the position with the device's watch, keeping the screen on; a second tap stops. */
-  async toggleFollow(): Promise<void> {
-    if (this.following()) {
-      this.#endFollowing();
-      return;
-    }
-    this.following.set(true);
+  toggleFollow(): Promise<void> {
     this.locationMessage.set(undefined);
-    try {
-      this.#stopFollowing = await this.#deviceLocation.watch(
-        (fix) => this.#showUser(fix),
-        (reason) => {
-          this.#sayLocationFailed(reason);
-          if (reason === 'refused') this.#endFollowing();
-        },
-      );
-      if (this.following()) await this.#wake.keepOn();
-      else this.#endFollowing();
-    } catch (failure) {
-      this.#sayLocationFailed(failureMessage(failure).match(/denied|permission/i) ? 'refused' : 'unavailable');
-      this.#endFollowing();
-    }
+    return this.follow.toggle();
   }
 
   /** Downloads the trip from its own screen, then draws it. */
@@ -435,13 +423,6 @@ export class TripPage implements OnDestroy {
   startLocationTracking(): void {
     this.locationMessage.set(undefined);
     this.location.startLocationTracking();
-  }
-
-  #endFollowing(): void {
-    this.#stopFollowing?.();
-    this.#stopFollowing = undefined;
-    this.following.set(false);
-    void this.#wake.release();
   }
 
   #sayLocationFailed(reason: LocationFailure): void {
@@ -503,45 +484,6 @@ export class TripPage implements OnDestroy {
     const { failed } = await saving;
     void overlay.then((shown) => shown.dismiss()).catch(logFailure('overlayFailed'));
     await this.#common.showMessage(failed ? TripTexts.tilesFailed(failed, tiles.length) : TripTexts.tilesSaved);
-  }
-
-  /**
-   * The layer chooser opens and closes by tap as well as by hover and keyboard: a tap on its
-   * toggle flips it (Leaflet alone opened it on touch screens and closed it again at once).
-   */
-  #openByTap(chooser: Control.Layers & { collapse(): Control.Layers }): void {
-    const container = chooser.getContainer();
-    const toggle = container?.querySelector<HTMLElement>('.leaflet-control-layers-toggle');
-    if (!container || !toggle) return;
-    toggle.setAttribute('role', 'button');
-    toggle.setAttribute('aria-label', 'Map layers');
-    const expanded = () => container.classList.contains('leaflet-control-layers-expanded');
-    let wasExpanded = false;
-    // Leaflet opens and closes on (emulated) mouse enter and leave; on a touch screen the opened
-    // list moves the toggle from under the finger and the same tap closes it again. Hover is kept
-    // for a real mouse only; touch and pen go by taps.
-    const hover = chooser as unknown as { _expandSafely: () => void };
-    DomEvent.off(container, { mouseenter: hover._expandSafely, mouseleave: chooser.collapse }, chooser);
-    DomEvent.on(container, 'pointerenter', (event) => (event as PointerEvent).pointerType === 'mouse' && chooser.expand());
-    DomEvent.on(container, 'pointerleave', (event) => (event as PointerEvent).pointerType === 'mouse' && chooser.collapse());
-    // The same tap's click can land on the map once the list has opened: a map click closes the
-    // chooser only a moment after a toggle tap.
-    let tappedAt = 0;
-    this.map!.off('click', chooser.collapse, chooser).on('click', () => performance.now() - tappedAt > 600 && chooser.collapse());
-    let byMouse = false;
-    DomEvent.on(toggle, 'pointerdown', (event) => {
-      byMouse = (event as PointerEvent).pointerType === 'mouse';
-      wasExpanded = expanded();
-      tappedAt = performance.now();
-    });
-    // A mouse click (and the keyboard) opens it as Leaflet does; a tap flips it.
-    DomEvent.on(toggle, 'click', (event) => {
-      DomEvent.stop(event);
-      if (wasExpanded && !byMouse) chooser.collapse();
-      else chooser.expand();
-      byMouse = false;
-      toggle.setAttribute('aria-expanded', String(expanded()));
-    });
   }
 
   /** The save and remove buttons get their tooltips and accessible names. */
