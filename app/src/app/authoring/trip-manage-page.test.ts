@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { streamedListOverHttp } from '../server/streamed-list-testing';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -46,6 +47,7 @@ async function setUp(opened: Trip | null = trip, { bodyLimitBytes }: { bodyLimit
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      streamedListOverHttp,
       { provide: AppConfig, useValue: new AppConfig('api', 'K', 'example.edu', 't', 'MOLVAN', bodyLimitBytes) },
       { provide: AuthService, useValue: { user: { sid: 'T1' }, authenticated: true, isAdmin: true } },
       {

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { filter, lastValueFrom, tap } from 'rxjs';
 import { corners } from '../fieldmap/map-layers';
 import { AppConfig } from '../server/app-config';
+import { StreamedList } from '../server/streamed-list';
 import { Paths } from '../server/paths';
 import type { ListEnvelope, MapLayer, Resource, Stop, Trip, TripUser } from '../server/records';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, type TripDownload } from './cache-layout';
@@ -41,6 +42,7 @@ export class TripDownloader {
   readonly #http = inject(HttpClient);
   readonly #cache = inject(OfflineCache);
   readonly #config = inject(AppConfig);
+  readonly #streamed = inject(StreamedList);
 
   /**
    * Downloads the trip for each link that names it (normally one), then its street tiles when
@@ -91,10 +93,12 @@ export class TripDownloader {
       let failure: unknown;
       // The layers come in beside the stops' files: only their count is kept here, so the large
       // list is let go once stored.
-      const layersStored = list<MapLayer>(Paths.tripMapsSince(trip.id, after)).then(async (layers) => {
-        await save(CacheKeys.layers(trip.id), layers);
-        return layers.length;
-      });
+      const layersStored = this.#streamed
+        .rows<MapLayer>(Paths.tripMapsSince(trip.id, after), (read) => report({ bytesReceived: progress.bytesReceived + read }))
+        .then(async (layers) => {
+          await save(CacheKeys.layers(trip.id), layers);
+          return layers.length;
+        });
       layersStored.catch((error: unknown) => (failure ??= error));
       const stops = await list<Stop>(Paths.tripStopsSince(trip.id, after));
       await save(CacheKeys.stops(trip.id), stops);

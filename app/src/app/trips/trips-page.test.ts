@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { streamedListOverHttp } from '../server/streamed-list-testing';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -59,6 +60,7 @@ async function setUp({ user = student, connection = 'wifi', connected = connecti
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      streamedListOverHttp,
       { provide: AuthService, useValue: { user, authenticated: true, isAdmin: user.role === 'admin' } },
       {
         provide: NetworkStatus,
