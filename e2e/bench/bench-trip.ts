@@ -16,11 +16,13 @@ export interface BenchTrip {
   urls: string[];
 }
 
+export const LAYER_MB = 3;
+
 /**
- * The benchmarks' trip, written through the API as an author would: 10 layers of 3 MB and
- * 30 stops with 3 resources of 1 MB each, and a student on it.
+ * The benchmarks' trip, written through the API as an author would: `layers` layers of 3 MB
+ * (10 unless told) and 30 stops with 3 resources of 1 MB each, and a student on it.
  */
-export async function writeBenchTrip(server: ServerProcess, admin: { email: string; password: string }): Promise<BenchTrip> {
+export async function writeBenchTrip(server: ServerProcess, admin: { email: string; password: string }, layers = 10): Promise<BenchTrip> {
   const { appKey, base } = server;
   const student = { email: 'bench-student@example.edu', password: 'bench student password', sid: 'S-bench' };
   const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
@@ -38,12 +40,12 @@ export async function writeBenchTrip(server: ServerProcess, admin: { email: stri
     (await (await api.post(path, { headers: { authorization: `Bearer ${adminToken}` }, data })).json()) as { id: string };
   const corner = { topx: '55.7', topy: '-5.3', bottomx: '55.5', bottomy: '-5.1' };
   const trip = await post('trips', { location: BENCH_TRIP, start: '2027-01-01', end: '2027-01-02', ...corner });
-  for (let index = 0; index < 10; index++) {
+  for (let index = 0; index < layers; index++) {
     await post('maps', {
       tripid: trip.id,
       layertype: `Type ${index % 3}`,
       ...corner,
-      source: dataUrl('image/png', 3 * MB),
+      source: dataUrl('image/png', LAYER_MB * MB),
       minzoomlevel: '9',
       maxzoomlevel: '16',
     });

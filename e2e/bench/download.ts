@@ -1,10 +1,11 @@
 // Prints how long a trip download takes in Chromium against the real server, and the page's
 // peak JS heap, next to fetching the same answers raw with fetch() in the same page.
-// The trip: 10 layers of 3 MB and 30 stops with 3 resources of 1 MB each.
+// The trip: 10 layers of 3 MB (KESTROVA_BENCH_LAYERS) and 30 stops with 3 resources of 1 MB each;
+// with KESTROVA_BENCH_IDENTITY=1 every answer comes uncompressed.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../support/server-process.ts';
-import { writeBenchTrip } from './bench-trip.ts';
+import { LAYER_MB, writeBenchTrip } from './bench-trip.ts';
 import { peakHeapDuring } from './heap.ts';
 
 const ROUNDS = 3;
@@ -17,7 +18,9 @@ const server = await startServer(PORT, {
   KESTROVA_ADMIN_PASSWORD: admin.password,
   KESTROVA_ACCOUNT_RATE_LIMIT: '1000',
 });
-const { api, student, studentToken, urls } = await writeBenchTrip(server, admin);
+const LAYERS = Number(process.env['KESTROVA_BENCH_LAYERS'] ?? 10);
+const IDENTITY = process.env['KESTROVA_BENCH_IDENTITY'] === '1';
+const { api, student, studentToken, urls } = await writeBenchTrip(server, admin, LAYERS);
 
 async function download(page: Page): Promise<void> {
   const row = page.locator('page-trips tbody tr').filter({ hasText: 'Benchmark trip' });
@@ -32,6 +35,11 @@ const browser = await chromium.launch({
 const results: { app: { ms: number; peakMb: number }; raw: { ms: number; peakMb: number; bytes: number } }[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // The browser asks for compression; without it, for the answers as they are.
+  if (IDENTITY)
+    await context.route('**/api/**', (route) =>
+      route.continue({ headers: { ...route.request().headers(), 'accept-encoding': 'identity' } }),
+    );
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await page.goto(server.base);
@@ -63,12 +71,14 @@ await server.stop();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const appMs = median(results.map((result) => result.app.ms));
 const rawMs = median(results.map((result) => result.raw.ms));
-const largestAnswerMb = (10 * 3 * MB * 4) / 3 / MB;
+const largestAnswerMb = (LAYERS * LAYER_MB * 4) / 3;
 console.log(
-  `Trip download (10 layers × 3 MB, 30 stops × 3 resources × 1 MB; ${(results[0]!.raw.bytes / MB).toFixed(0)} MB of JSON), median of ${ROUNDS} rounds:`,
+  `Trip download (${LAYERS} layers × ${LAYER_MB} MB, 30 stops × 3 resources × 1 MB; ${(results[0]!.raw.bytes / MB).toFixed(0)} MB of JSON, ${IDENTITY ? 'uncompressed' : 'compressed as the browser asks'}), median of ${ROUNDS} rounds:`,
 );
 console.log(`  app download: ${appMs.toFixed(0)} ms, peak JS heap ${median(results.map((result) => result.app.peakMb)).toFixed(0)} MB`);
 console.log(
   `  raw fetch() of the same answers: ${rawMs.toFixed(0)} ms, peak JS heap ${median(results.map((result) => result.raw.peakMb)).toFixed(0)} MB`,
 );
-console.log(`  time ratio app/raw: ${(appMs / rawMs).toFixed(2)}; largest single answer ≈ ${largestAnswerMb.toFixed(0)} MB`);
+console.log(
+  `  time ratio app/raw: ${(appMs / rawMs).toFixed(2)}; largest single answer ≈ ${largestAnswerMb.toFixed(0)} MB, largest layer ≈ ${((LAYER_MB * 4) / 3).toFixed(0)} MB`,
+);

@@ -8,7 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../support/server-process.ts';
 import { startTileServer } from '../support/tile-server.ts';
-import { BENCH_TRIP, writeBenchTrip } from './bench-trip.ts';
+import { BENCH_TRIP, LAYER_MB, writeBenchTrip } from './bench-trip.ts';
 import { peakHeapDuring } from './heap.ts';
 
 const ROUNDS = 3;
@@ -113,7 +113,7 @@ for (let round = 0; round < 5; round++) {
 await browser.close();
 await api.dispose();
 
-const largestAnswerMb = (10 * 3 * MB * 4) / 3 / MB;
+const largestAnswerMb = (10 * LAYER_MB * 4) / 3;
 const appMs = median(pack.map((result) => result.app));
 const rawMs = median(pack.map((result) => result.raw));
 console.log(
