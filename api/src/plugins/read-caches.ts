@@ -7,17 +7,11 @@ export interface CachedSession {
   expiresAt: Date;
 }
 
-/** A list answer as the API sends it. */
-export interface ListAnswer {
-  count: number;
-  rows: Record<string, unknown>[];
-}
-
 export interface ReadCaches {
   /** Token lookups, by token hash: a few seconds, so a burst of requests asks the database once. */
   sessions: ReadCache<CachedSession>;
-  /** Whole list answers, by account and address; only where this process is the database's one writer. */
-  lists: ReadCache<ListAnswer> | undefined;
+  /** Whole list answers as sent (JSON text), by account and address; only where this process is the database's one writer. */
+  lists: ReadCache<string> | undefined;
   /** Drops both at once; every write and the background sweeps call it. */
   invalidate(): void;
 }
@@ -40,7 +34,7 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export default fp<{ cacheLists: boolean }>(
   async (app, { cacheLists }) => {
     const sessions = new ReadCache<CachedSession>(SESSION_LIFETIME_MS);
-    const lists = cacheLists ? new ReadCache<ListAnswer>(LIST_LIFETIME_MS, 2_000) : undefined;
+    const lists = cacheLists ? new ReadCache<string>(LIST_LIFETIME_MS, 2_000) : undefined;
     const caches: ReadCaches = {
       sessions,
       lists,

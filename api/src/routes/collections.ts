@@ -154,7 +154,23 @@ function scoped(query: AnyQuery, definition: CollectionDefinition, scope: ListSc
   }
 }
 
+/** Serialized list answers by the database's text of their rows, the latest 200 (a few MB at most). */
+class SerializedAnswers {
+  readonly #bodies = new Map<string, string>();
+
+  get(key: string, serialize: () => string): string {
+    let body = this.#bodies.get(key);
+    if (body === undefined) {
+      body = serialize();
+      if (this.#bodies.size >= 200) this.#bodies.delete(this.#bodies.keys().next().value!);
+      this.#bodies.set(key, body);
+    }
+    return body;
+  }
+}
+
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const serialized = new SerializedAnswers();
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = app.db as unknown as Kysely<any>;
   const recordColumns = (definition: CollectionDefinition) => ['id', ...Object.keys(definition.fields), 'createdAt', 'updatedAt'];
@@ -224,21 +240,34 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           return reply.type('application/json; charset=utf-8').send(envelope as never);
         }
 
+        // Sent as it was serialized, once.
+        const json = (body: string) => reply.type('application/json; charset=utf-8').send(body as never);
         const { lists } = app.readCaches;
         const cacheKey = `${request.user.id}\n${request.url}`;
         const cached = lists?.get(cacheKey);
-        if (cached) return cached;
+        if (cached !== undefined) return json(cached);
         const generation = lists?.generation ?? 0;
-        // Rows, their total and the time texts in one query; the total needs a query of its own
-        // only when the page is past the last row.
-        const rows = (await sortedBy(matching.select(listColumns(definition)))
+        // Rows, their total and the time texts in one query, the page as one JSON text: reading it
+        // is far cheaper than the driver's parsing of every field. The total needs a query of its
+        // own only when the page is past the last row.
+        const position = sql<number>`row_number() over (order by ${sql.join(order)})`.as('position');
+        const page = sortedBy(matching.select([...listColumns(definition), position]))
           .limit(query.limit)
-          .offset(query.offset)
-          .execute()) as (Record<string, unknown> & { total: string })[];
-        const total = rows.length ? Number(rows[0]!.total) : query.offset ? await count() : 0;
-        const answer = { count: total, rows: rows.map(({ total: _total, ...row }) => row) };
-        lists?.set(cacheKey, answer, generation);
-        return answer;
+          .offset(query.offset);
+        const { list } = await db
+          .selectFrom(page.as('page'))
+          .select(sql<string>`coalesce(json_agg(page order by position), '[]')::text`.as('list'))
+          .executeTakeFirstOrThrow();
+        // The same rows (each carries the total) give the same bytes: those of the route's own
+        // serializer, kept by content. An empty page's total comes from the count.
+        const total = list === '[]' ? (query.offset ? await count() : 0) : undefined;
+        const body = serialized.get(total === undefined ? list : `${total}\n${list}`, () => {
+          const rows = JSON.parse(list) as (Record<string, unknown> & { total: number; position: number })[];
+          const count = total ?? Number(rows[0]!.total);
+          return reply.serialize({ count, rows: rows.map(({ total: _total, position: _position, ...row }) => row) }) as string;
+        });
+        lists?.set(cacheKey, body, generation);
+        return json(body);
       },
     );
 
