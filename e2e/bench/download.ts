@@ -1,5 +1,6 @@
 // Prints how long a trip download takes in Chromium against the real server, and the page's
-// peak JS heap, next to fetching the same answers raw with fetch() in the same page.
+// peak JS heap, next to fetching the same answers raw with fetch(), and fetching, parsing and
+// storing them in IndexedDB, in the same page.
 // The trip: 10 layers of 3 MB (KESTROVA_BENCH_LAYERS) and 30 stops with 3 resources of 1 MB each;
 // with KESTROVA_BENCH_IDENTITY=1 every answer comes uncompressed.
 import { chromium, type Page } from '@playwright/test';
@@ -32,7 +33,11 @@ const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-background-networking', '--disable-component-update'],
 });
-const results: { app: { ms: number; peakMb: number }; raw: { ms: number; peakMb: number; bytes: number } }[] = [];
+interface Timed {
+  ms: number;
+  peakMb: number;
+}
+const results: { app: Timed; raw: Timed & { bytes: number }; stored: Timed }[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   // The browser asks for compression; without it, for the answers as they are.
@@ -61,7 +66,33 @@ for (let round = 0; round < ROUNDS; round++) {
       { urls, token: studentToken },
     );
   });
-  results.push({ app, raw: { ...raw, bytes } });
+  // The same answers fetched, parsed and stored, each list as one entry, in a database of the bench's own.
+  const stored = await peakHeapDuring(session, () =>
+    page.evaluate(
+      async ({ urls, token }) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('bench-baseline', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('entries');
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const store = async (url: string) => {
+          const { rows } = (await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).json()) as { rows: unknown[] };
+          await new Promise<void>((resolve, reject) => {
+            const writing = db.transaction('entries', 'readwrite');
+            writing.objectStore('entries').put(rows, url);
+            writing.oncomplete = () => resolve();
+            writing.onerror = () => reject(writing.error);
+          });
+        };
+        await Promise.all([store(urls[0]!), store(urls[1]!)]);
+        await Promise.all(urls.slice(2).map(store));
+        db.close();
+      },
+      { urls, token: studentToken },
+    ),
+  );
+  results.push({ app, raw: { ...raw, bytes }, stored });
   await context.close();
 }
 await browser.close();
@@ -78,6 +109,10 @@ console.log(
 console.log(`  app download: ${appMs.toFixed(0)} ms, peak JS heap ${median(results.map((result) => result.app.peakMb)).toFixed(0)} MB`);
 console.log(
   `  raw fetch() of the same answers: ${rawMs.toFixed(0)} ms, peak JS heap ${median(results.map((result) => result.raw.peakMb)).toFixed(0)} MB`,
+);
+const storedMs = median(results.map((result) => result.stored.ms));
+console.log(
+  `  fetch + parse + store of the same answers: ${storedMs.toFixed(0)} ms, peak JS heap ${median(results.map((result) => result.stored.peakMb)).toFixed(0)} MB; ratio app/that ${(appMs / storedMs).toFixed(2)} (goal 1.2)`,
 );
 console.log(
   `  time ratio app/raw: ${(appMs / rawMs).toFixed(2)}; largest single answer ≈ ${largestAnswerMb.toFixed(0)} MB, largest layer ≈ ${((LAYER_MB * 4) / 3).toFixed(0)} MB`,
