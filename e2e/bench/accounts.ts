@@ -4,6 +4,7 @@
 import { chromium, request as apiRequest, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../support/server-process.ts';
+import { signInThroughPage } from '../support/page.ts';
 
 const ROUNDS = 3;
 const PORT = 9133;
@@ -64,10 +65,7 @@ const rounds: { cold: { firstRows: number; allPages: number }; stored: { firstRo
 for (let round = 0; round < ROUNDS; round++) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.goto(base);
-  await page.getByLabel('Email').fill(admin.email);
-  await page.getByLabel('Password', { exact: true }).fill(admin.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signInThroughPage(page, admin.email, admin.password, base);
   await page.locator('page-dashboard').waitFor();
   const cold = await openList(page);
   await page.locator('page-users-manage').getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Dashboard' }).click();

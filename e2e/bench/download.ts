@@ -8,6 +8,7 @@ import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../support/server-process.ts';
 import { LAYER_MB, writeBenchTrip } from './bench-trip.ts';
 import { peakHeapDuring } from './heap.ts';
+import { signInThroughPage } from '../support/page.ts';
 
 const ROUNDS = 3;
 const PORT = 9132;
@@ -47,10 +48,7 @@ for (let round = 0; round < ROUNDS; round++) {
     );
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
-  await page.goto(server.base);
-  await page.getByLabel('Email').fill(student.email);
-  await page.getByLabel('Password', { exact: true }).fill(student.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signInThroughPage(page, student.email, student.password, server.base);
   await page.locator('page-dashboard ion-button').first().click();
   await page.locator('page-trips tbody tr').filter({ hasText: 'Benchmark trip' }).waitFor();
   const app = await peakHeapDuring(session, () => download(page));

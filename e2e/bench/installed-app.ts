@@ -10,6 +10,7 @@ import { startServer } from '../support/server-process.ts';
 import { startTileServer } from '../support/tile-server.ts';
 import { BENCH_TRIP, LAYER_MB, writeBenchTrip } from './bench-trip.ts';
 import { peakHeapDuring } from './heap.ts';
+import { signInThroughPage } from '../support/page.ts';
 
 const ROUNDS = 3;
 const PORT = 9135;
@@ -65,10 +66,7 @@ for (let round = 0; round < ROUNDS; round++) {
   installed = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await installed.newPage();
   const session = await installed.newCDPSession(page);
-  await page.goto(server.base);
-  await page.getByLabel('Email').fill(student.email);
-  await page.getByLabel('Password', { exact: true }).fill(student.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signInThroughPage(page, student.email, student.password, server.base);
   await page.locator('page-dashboard ion-button').first().click();
   const row = page.locator('page-trips tbody tr').filter({ hasText: BENCH_TRIP });
   await row.waitFor();

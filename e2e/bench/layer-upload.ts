@@ -6,6 +6,7 @@ import { chromium, request as apiRequest } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../support/server-process.ts';
 import { peakHeapDuring } from './heap.ts';
+import { signInThroughPage } from '../support/page.ts';
 
 const ROUNDS = 3;
 const PORT = 9134;
@@ -43,10 +44,7 @@ for (let round = 0; round < ROUNDS; round++) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
-  await page.goto(base);
-  await page.getByLabel('Email').fill(admin.email);
-  await page.getByLabel('Password', { exact: true }).fill(admin.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signInThroughPage(page, admin.email, admin.password, base);
   await page.locator('page-dashboard ion-button').first().click();
   await page.getByRole('button', { name: 'Edit Upload trip' }).click();
   const editor = page.locator('page-trip-manage');

@@ -7,6 +7,7 @@ import { encodePng } from '../../api/src/demo/png.ts';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../support/server-process.ts';
 import { startTileServer } from '../support/tile-server.ts';
+import { signInThroughPage } from '../support/page.ts';
 
 const PORT = 9133;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -54,10 +55,7 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update'],
 });
 const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
-await page.goto(base);
-await page.getByLabel('Email').fill(admin.email);
-await page.getByLabel('Password', { exact: true }).fill(admin.password);
-await page.getByRole('button', { name: 'Login' }).click();
+await signInThroughPage(page, admin.email, admin.password, base);
 await page.locator('page-dashboard ion-button').first().click();
 const row = page.locator('page-trips tbody tr').filter({ hasText: 'Map benchmark' });
 await row.getByRole('button', { name: 'Download Map benchmark' }).click();

@@ -38,7 +38,7 @@ import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { BASE_MAP, controlLabel, corners, groupByType, showsAtZoom } from './map-layers';
 import { mapSize } from './map-size';
-import { FieldMemory } from './field-memory';
+import { DEFAULT_OVERLAY_OPACITY, FieldMemory } from './field-memory';
 import { directionText, nextStop, stopPoint } from './geo';
 import { StopList } from './stop-list';
 import { PositionFollowing } from './position-following';
@@ -130,7 +130,6 @@ export class TripPage implements OnDestroy {
     showFix: (fix) => this.#showUser(fix),
     failed: (reason) => this.#sayLocationFailed(reason),
   });
-  readonly following = this.follow.on;
   readonly locationMessage = signal<string | undefined>(undefined);
   readonly stops = signal<Stop[]>([]);
   readonly opened = signal<ReadonlySet<string>>(new Set());
@@ -140,7 +139,7 @@ export class TripPage implements OnDestroy {
   readonly sunlight = signal(sunlightOn());
   /** The overlay group on the map, if any: its opacity can be set over the street map. */
   readonly overlayGroup = signal<string | undefined>(undefined);
-  readonly opacityPercent = signal(Math.round(100 * (this.trip ? FieldMemory.overlayOpacity(this.trip.id) : 0.8)));
+  readonly opacityPercent = signal(Math.round(100 * (this.trip ? FieldMemory.overlayOpacity(this.trip.id) : DEFAULT_OVERLAY_OPACITY)));
   readonly next = computed(() => {
     const stop = nextStop(this.stops(), this.opened(), this.position());
     const position = this.position();
@@ -481,7 +480,11 @@ export class TripPage implements OnDestroy {
     const overlay = this.#loading
       .create({ message: TripTexts.savingTiles, backdropDismiss: true, cssClass: 'saving-overlay' })
       .then(async (created) => (await created.present(), created));
-    const { failed } = await saving;
+    // A device whose tile store cannot be opened saves none: the overlay still goes, with the count.
+    const failed = await saving.then(
+      (outcome) => outcome.failed,
+      (failure: unknown) => (logFailure('tileSaveFailed')(failure), tiles.length),
+    );
     void overlay.then((shown) => shown.dismiss()).catch(logFailure('overlayFailed'));
     await this.#common.showMessage(failed ? TripTexts.tilesFailed(failed, tiles.length) : TripTexts.tilesSaved);
   }

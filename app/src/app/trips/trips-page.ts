@@ -74,7 +74,6 @@ export class TripsPage {
   readonly sizes = signal<Record<string, TripSize>>({});
   /** This app's storage on the device, where the browser tells it. */
   readonly storage = signal<StorageFigures | undefined>(undefined);
-  readonly storageText = TripsTexts.storage;
   readonly infiniteEnabled = this.#paging.loaderEnabled;
   _lastUpdateTimestamp = '';
   readonly _ttl = CACHE_LIFETIME_SECONDS;
