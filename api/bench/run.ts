@@ -93,6 +93,8 @@ const address = await server.listen({ port: 0, host: '127.0.0.1' });
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 interface Figures {
+  /** The first round, when the server prepares what it keeps for the later ones. */
+  firstMs: number;
   medianMs: number;
   bytes: number;
   peakMemoryMb: number;
@@ -123,7 +125,7 @@ async function measure(path: string, headers: Record<string, string>): Promise<F
     clearInterval(sampler);
     peaks.push(Math.max(peak, memory() - before));
   }
-  return { medianMs: median(times), bytes, peakMemoryMb: median(peaks) / 1024 / 1024 };
+  return { firstMs: times[0]!, medianMs: median(times), bytes, peakMemoryMb: median(peaks) / 1024 / 1024 };
 }
 
 const auth = { authorization: `Bearer ${token}` };
@@ -132,19 +134,18 @@ for (const [name, apiPath, staticPath] of [
   [`${LAYERS} layers of 2 MB`, `/api/maps?limit=100&q=${tripId}&sort=layertype`, '/maps.json'],
   [`${TRIPS} trips`, '/api/trips?limit=100', '/trips.json'],
 ] as const) {
+  const file = await measure(staticPath, { 'accept-encoding': 'identity' });
   for (const encoding of ['identity', 'gzip', 'br']) {
-    const headers = { 'accept-encoding': encoding };
-    const answer = await measure(apiPath, { ...auth, ...headers });
-    const file = await measure(staticPath, headers);
-    const throughput = (figures: Figures) => figures.bytes / 1024 / 1024 / (figures.medianMs / 1000);
+    const answer = await measure(apiPath, { ...auth, 'accept-encoding': encoding });
     rows.push([
       `${name} (${encoding})`,
       answer.bytes < 1024 * 1024 ? `${(answer.bytes / 1024).toFixed(1)} kB` : `${(answer.bytes / 1024 / 1024).toFixed(2)} MB`,
+      `${answer.firstMs.toFixed(1)} ms`,
       `${answer.medianMs.toFixed(1)} ms`,
       `${answer.peakMemoryMb.toFixed(1)} MB`,
       `${file.medianMs.toFixed(1)} ms`,
       `${file.peakMemoryMb.toFixed(1)} MB`,
-      `${(throughput(answer) / throughput(file)).toFixed(2)}`,
+      `${(answer.medianMs / file.medianMs).toFixed(2)}`,
     ]);
   }
 }
@@ -156,15 +157,17 @@ rmSync(folder, { recursive: true, force: true });
 const header = [
   'answer',
   'size on the wire',
+  'API first',
   'API median',
   'API peak memory',
   'static median',
   'static peak memory',
-  'API throughput / static',
+  'API median / static',
 ];
 const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]!.length)));
 const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column]!)).join('  ');
 console.log(`Medians of ${ROUNDS} rounds over HTTP on 127.0.0.1 (${settings.databaseUrl ? 'PostgreSQL' : 'embedded database'}).`);
 console.log('Peak memory: how far heap and external memory grew above where they were while one answer was sent.');
+console.log('Static: the same JSON as a file, uncompressed.');
 console.log(line(header));
 for (const row of rows) console.log(line(row));

@@ -118,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api', settings });
   await app.register(userRoutes, { prefix: '/api', settings });
-  await app.register(collectionRoutes, { prefix: '/api' });
+  await app.register(collectionRoutes, { prefix: '/api', dataDir: settings.dataDir });
   await app.register(tripSizeRoutes, { prefix: '/api' });
   await app.register(resetPageRoutes, { settings });
   await app.register(webRoutes, { settings });

@@ -11,6 +11,7 @@ import {
   json,
   layerFields,
   PDF_DATA_URL,
+  PNG_DATA_URL,
   resourceFields,
   stopFields,
   testDatabase,
@@ -148,6 +149,35 @@ describe('transport', () => {
     });
     expect(brotli.headers['content-encoding']).toBe('br');
     expect(JSON.parse(brotliDecompressSync(brotli.rawPayload).toString())['count']).toBe(5);
+  });
+
+  it('sends an unchanged list of files as prepared, and a changed one afresh', async () => {
+    const trip = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields() }));
+    const layer = json<{ id: string }>(
+      await app.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields(trip.id) }),
+    );
+    await app.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields(trip.id, { layertype: 'Faults' }) });
+    const list = (encoding: string) =>
+      app.inject({ method: 'GET', url: `/api/maps?limit=100&q=${trip.id}`, headers: { ...auth, 'accept-encoding': encoding } });
+    const decoded = (response: Awaited<ReturnType<typeof list>>) =>
+      JSON.parse(response.headers['content-encoding'] === 'br' ? brotliDecompressSync(response.rawPayload).toString() : response.body);
+
+    const [first, again] = [await list('br'), await list('br')];
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(again.headers['content-length']).toBe(String(first.rawPayload.byteLength));
+    expect(again.headers['vary']).toBe('accept-encoding');
+    const plain = await list('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(decoded(plain)).toEqual(decoded(first));
+
+    // Two writes within the same millisecond still give a new answer.
+    const other = `data:image/png;base64,${Buffer.from('another image').toString('base64')}`;
+    await app.inject({ method: 'PUT', url: `/api/maps/${layer.id}`, headers: auth, payload: layerFields(trip.id, { source: other }) });
+    await db.updateTable('maps').set({ source: PNG_DATA_URL }).where('id', '=', layer.id).execute();
+    const changed = decoded(await list('br')) as { rows: { id: string; source: string }[] };
+    expect(changed.rows.find((row) => row.id === layer.id)?.source).toBe(PNG_DATA_URL);
+    await db.updateTable('maps').set({ source: other }).where('id', '=', layer.id).execute();
+    expect((decoded(await list('br')) as typeof changed).rows.find((row) => row.id === layer.id)?.source).toBe(other);
   });
 
   it('lets no cache keep API answers or the reset page', async () => {

@@ -1,14 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import { Readable } from 'node:stream';
-import zlib from 'node:zlib';
+import { pipeline, Readable } from 'node:stream';
+import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { Type, type TProperties } from 'typebox';
 import type { Database } from '../db/schema.ts';
+import { fastEncoder, negotiatedCoding } from '../lib/fast-coding.ts';
 import { isRealDate, parseDataUrl } from '../lib/field-rules.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { badRequest, conflict, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
+import { PreparedAnswers } from '../lib/prepared-answers.ts';
 import type { Collection, ListScope } from '../plugins/access.ts';
 import { Body, ErrorAnswer, IdParams, ListEnvelope, ListQuery } from '../schemas/fields.ts';
 import {
@@ -60,17 +62,6 @@ function requireDataUrl(value: string | undefined, mediaTypePrefix?: string): vo
   if (mediaTypePrefix && !parsed.mediaType.startsWith(mediaTypePrefix))
     throw badRequest(`source must be an image, not ${parsed.mediaType}`);
 }
-
-/**
- * Lists of files are mostly Base64 of already compressed images: full gzip takes them to three
- * quarters at 30 to 50 MB/s, slower than a LAN. Brotli at quality 1, or deflate with Huffman
- * coding alone, reach the same three quarters several times faster.
- */
-const FILE_LIST_COMPRESSION = {
-  encodings: ['br', 'gzip', 'deflate'] as ('br' | 'gzip' | 'deflate')[],
-  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
-  zlibOptions: { strategy: zlib.constants.Z_HUFFMAN_ONLY },
-};
 
 const stopNumberPart = (index: 1 | 2) => sql<number>`split_part(number, '.', ${sql.lit(index)})::numeric`;
 
@@ -169,8 +160,12 @@ class SerializedAnswers {
   }
 }
 
-const plugin: FastifyPluginAsyncTypebox = async (app) => {
+/** How much disk the prepared lists of files may take: a few classes' trips. */
+const PREPARED_LIMIT_BYTES = 2 * 1024 ** 3;
+
+const plugin: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, { dataDir }) => {
   const serialized = new SerializedAnswers();
+  const prepared = await PreparedAnswers.open(join(dataDir, 'prepared-answers'), PREPARED_LIMIT_BYTES);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = app.db as unknown as Kysely<any>;
   const recordColumns = (definition: CollectionDefinition) => ['id', ...Object.keys(definition.fields), 'createdAt', 'updatedAt'];
@@ -216,7 +211,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       `/${path}`,
       {
-        ...(definition.carriesFiles ? { compress: FILE_LIST_COMPRESSION } : {}),
+        // The lists of files choose their own coding.
+        ...(definition.carriesFiles ? { compress: false as const } : {}),
         schema: { querystring: ListQuery, response: { 200: ListEnvelope(definition.record), ...errors } },
       },
       async (request, reply) => {
@@ -231,13 +227,27 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
         if (definition.carriesFiles) {
           const columns = recordColumns(definition).filter((column) => column !== 'source');
-          const [rows, total] = await Promise.all([
-            sortedBy(matching.select(columns)).limit(query.limit).offset(query.offset).execute() as Promise<StoredRecord[]>,
+          // xmin names the row's version: it changes with every write, whatever the clock says.
+          const version = sql<string>`xmin::text`.as('version');
+          const [versioned, total] = await Promise.all([
+            sortedBy(matching.select([...columns, version]))
+              .limit(query.limit)
+              .offset(query.offset)
+              .execute() as Promise<(StoredRecord & { version: string })[]>,
             count(),
           ]);
+          const coding = negotiatedCoding(request.headers['accept-encoding']);
+          const key = JSON.stringify([table, coding, total, versioned]);
+          reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+          if (coding !== 'identity') reply.header('content-encoding', coding);
+          const kept = await prepared.read(key);
+          if (kept) return reply.header('content-length', kept.bytes).send(kept.body as never);
+          const rows = versioned.map(({ version: _version, ...row }) => row);
           // The stream writes the same envelope that the schema describes.
           const envelope = Readable.from(rowsWithFiles(table, total, rows), { objectMode: false });
-          return reply.type('application/json; charset=utf-8').send(envelope as never);
+          const encoder = fastEncoder(coding);
+          if (encoder) pipeline(envelope, encoder, () => undefined);
+          return reply.send(prepared.keep(key, encoder ?? envelope) as never);
         }
 
         // Sent as it was serialized, once.

@@ -1,0 +1,121 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline, Transform, type Readable } from 'node:stream';
+
+const PART = '.part';
+
+/**
+ * Answers kept on disk under a key that names their whole content, so an unchanged answer is sent
+ * as a file is, instead of being read and compressed again. A changed content has another key: a
+ * kept answer is never stale, and the least recently used go once the folder passes its limit.
+ */
+export class PreparedAnswers {
+  readonly #folder: string;
+  readonly #limitBytes: number;
+  /** Sizes by file name, least recently used first. */
+  readonly #sizes = new Map<string, number>();
+  #totalBytes = 0;
+
+  private constructor(folder: string, limitBytes: number) {
+    this.#folder = folder;
+    this.#limitBytes = limitBytes;
+  }
+
+  /** Opens the folder, keeping what an earlier run prepared and removing what it left half-written. */
+  static async open(folder: string, limitBytes: number): Promise<PreparedAnswers> {
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const answers = new PreparedAnswers(folder, limitBytes);
+    const kept: { name: string; bytes: number; usedMs: number }[] = [];
+    for (const name of await readdir(folder)) {
+      if (name.endsWith(PART)) await unlink(join(folder, name)).catch(() => undefined);
+      else {
+        const { size, mtimeMs } = await stat(join(folder, name));
+        kept.push({ name, bytes: size, usedMs: mtimeMs });
+      }
+    }
+    for (const { name, bytes } of kept.sort((a, b) => a.usedMs - b.usedMs)) answers.#remember(name, bytes);
+    await answers.#trim();
+    return answers;
+  }
+
+  /** The kept answer for this key, or nothing when there is none. */
+  async read(key: string): Promise<{ body: Readable; bytes: number } | undefined> {
+    const name = fileName(key);
+    const bytes = this.#sizes.get(name);
+    if (bytes === undefined) return undefined;
+    try {
+      const file = await open(join(this.#folder, name));
+      this.#remember(name, bytes);
+      return { body: file.createReadStream(), bytes };
+    } catch {
+      // Another process sharing the folder may have removed it.
+      this.#forget(name);
+      return undefined;
+    }
+  }
+
+  /** Passes the answer through unchanged and keeps it under the key once all of it has gone by. */
+  keep(key: string, answer: Readable): Readable {
+    const name = fileName(key);
+    const part = join(this.#folder, `${name}.${randomUUID()}${PART}`);
+    const file = createWriteStream(part, { mode: 0o600 });
+    let bytes = 0;
+    let kept = false;
+    const copy = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        bytes += chunk.byteLength;
+        if (file.write(chunk)) done(null, chunk);
+        else file.once('drain', () => done(null, chunk));
+      },
+      flush: (done) => {
+        file.end(() => {
+          rename(part, join(this.#folder, name))
+            .then(() => {
+              kept = true;
+              this.#remember(name, bytes);
+              return this.#trim();
+            })
+            .then(() => done(), done);
+        });
+      },
+      destroy(error, done) {
+        // An answer cut short (the client went away, the database failed) is not kept.
+        if (!kept) {
+          file.destroy();
+          unlink(part).catch(() => undefined);
+        }
+        done(error);
+      },
+    });
+    file.on('error', (error) => copy.destroy(error));
+    // Whichever side fails or stops, both are ended; the reply reports its own errors.
+    pipeline(answer, copy, () => undefined);
+    return copy;
+  }
+
+  #remember(name: string, bytes: number): void {
+    this.#forget(name);
+    this.#sizes.set(name, bytes);
+    this.#totalBytes += bytes;
+  }
+
+  #forget(name: string): void {
+    const bytes = this.#sizes.get(name);
+    if (bytes === undefined) return;
+    this.#sizes.delete(name);
+    this.#totalBytes -= bytes;
+  }
+
+  async #trim(): Promise<void> {
+    for (const [name] of this.#sizes) {
+      if (this.#totalBytes <= this.#limitBytes) return;
+      this.#forget(name);
+      // A reader that has it open still reads it to the end.
+      await unlink(join(this.#folder, name)).catch(() => undefined);
+    }
+  }
+}
+
+const fileName = (key: string) => createHash('sha256').update(key).digest('hex');
