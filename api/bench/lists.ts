@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EMBEDDED_NODE_FLAGS } from '../src/db/embedded.ts';
 import { load, type LoadResult } from './load.ts';
 
 const SECONDS = Number(process.env['KESTROVA_BENCH_SECONDS'] ?? 5);
@@ -28,7 +29,7 @@ const show = (name: string, result: LoadResult) =>
 async function run(label: string, databaseUrl: string | undefined, port: number): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'kestrova-lists-'));
   const admin = { email: 'lists-admin@example.edu', password: 'lists admin password' };
-  const server = spawn(process.execPath, [join(here, '..', 'src', 'server.ts')], {
+  const server = spawn(process.execPath, [...EMBEDDED_NODE_FLAGS, join(here, '..', 'src', 'server.ts')], {
     env: {
       ...process.env,
       PORT: String(port),

@@ -1,10 +1,10 @@
 import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PGliteDialect, PostgresDialect, type Dialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { ensureWritableFolder, SettingsError } from '../config.ts';
+import { createEmbeddedDatabase, openEmbedded } from './embedded.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -102,11 +102,6 @@ function resilientPool(connectionString: string): pg.Pool {
   return pool;
 }
 
-// The embedded database runs beside a browser on a tutor's laptop: smaller buffers than
-// PostgreSQL's defaults (its WebAssembly memory grows to its peak and never shrinks) take
-// its idle size from about 460 to about 340 MB, and a class's data fits them well.
-const EMBEDDED_MEMORY_SETTINGS = ['shared_buffers = 16MB', 'maintenance_work_mem = 16MB', 'wal_buffers = 1MB'].join('\n');
-
 // Timestamps come back as Date objects from both drivers.
 function dialectFor({ databaseUrl, embeddedDir }: DatabaseLocation): Dialect {
   if (databaseUrl) return new PostgresDialect({ pool: resilientPool(databaseUrl) });
@@ -115,7 +110,12 @@ function dialectFor({ databaseUrl, embeddedDir }: DatabaseLocation): Dialect {
     lockEmbeddedDatabase(embeddedDir);
   }
   // Kysely queues every query and transaction of this one-connection dialect behind a mutex.
-  return new PGliteDialect({ pglite: () => PGlite.create(embeddedDir, { postgresqlconf: EMBEDDED_MEMORY_SETTINGS }) });
+  return new PGliteDialect({
+    pglite: async () => {
+      if (embeddedDir) await createEmbeddedDatabase(embeddedDir);
+      return openEmbedded(embeddedDir);
+    },
+  });
 }
 
 const embeddedDatabases = new WeakSet<Db>();
