@@ -1,8 +1,8 @@
-// Prints the time from opening a trip map to all overlays of a 20-layer trip drawn, the first
-// opening and the later ones, against reading the same cache entry and decoding the same images
-// in the same page.
+// Prints the time from the tap that opens a trip map to all overlays of a 20-layer trip drawn, the
+// first opening and the later ones, against reading the same cache entry and decoding the same
+// images in the same page: before the map first opens (nothing decoded yet) and after.
 import { randomBytes } from 'node:crypto';
-import { chromium, request as apiRequest } from '@playwright/test';
+import { chromium, request as apiRequest, type Page } from '@playwright/test';
 import { encodePng } from '../../api/src/demo/png.ts';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../support/server-process.ts';
@@ -54,56 +54,81 @@ const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-background-networking', '--disable-component-update'],
 });
-const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
-await signInThroughPage(page, admin.email, admin.password, base);
-await page.locator('page-dashboard ion-button').first().click();
-const row = page.locator('page-trips tbody tr').filter({ hasText: 'Map benchmark' });
-await row.getByRole('button', { name: 'Download Map benchmark' }).click();
-await row.getByText(/On this device since /).waitFor({ timeout: 120_000 });
+/** A page of a browser context of its own (its own storage and renderer), with the trip downloaded. */
+async function pageWithTrip() {
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+  await signInThroughPage(page, admin.email, admin.password, base);
+  await page.locator('page-dashboard ion-button').first().click();
+  const row = page.locator('page-trips tbody tr').filter({ hasText: 'Map benchmark' });
+  await row.getByRole('button', { name: 'Download Map benchmark' }).click();
+  await row.getByText(/On this device since /).waitFor({ timeout: 120_000 });
+  return { page, row };
+}
+
+/** The same cache entry read and its images decoded, in the same page. */
+const readAndDecode = (page: Page) =>
+  page.evaluate(async (tripId) => {
+    const started = performance.now();
+    const layers = await new Promise<{ source: string }[]>((resolve, reject) => {
+      const open = indexedDB.open('kestrova-cache');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const read = open.result.transaction('entries').objectStore('entries').get(`maps_${tripId}`);
+        read.onsuccess = () => resolve((read.result as { value: { source: string }[] }).value);
+      };
+    });
+    await Promise.all(
+      layers.map((layer) => {
+        const image = new Image();
+        image.src = layer.source;
+        return image.decode();
+      }),
+    );
+    return performance.now() - started;
+  }, trip.id);
+
+// In a context where the map never opens, so that no image of it has been decoded before.
+const coldBaseline = await readAndDecode((await pageWithTrip()).page);
+
+const { page, row } = await pageWithTrip();
 
 const openTimes: number[] = [];
 for (let round = 0; round < 5; round++) {
-  const started = performance.now();
+  // Timed in the page, from the tap itself: not from when the test's click is sent.
+  await page.evaluate(() =>
+    document.addEventListener('click', () => ((window as { tappedAt?: number }).tappedAt = performance.now()), {
+      capture: true,
+      once: true,
+    }),
+  );
   await row.getByRole('button', { name: 'Map benchmark', exact: true }).click();
-  const map = page.locator('page-trip .map-preview');
-  // The group is picked as the chooser's own radio would be, whatever the pointer does meanwhile.
-  await map.locator('.leaflet-control-layers-base label', { hasText: 'Geology' }).locator('input').dispatchEvent('click');
-  // All 20 overlays on the map with their images decoded, and a frame drawn after that.
-  await page.waitForFunction(() => {
-    const images = [...document.querySelectorAll<HTMLImageElement>('page-trip .leaflet-image-layer')];
-    return images.length === 20 && images.every((image) => image.complete && image.naturalWidth > 0);
-  });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
-  openTimes.push(performance.now() - started);
+  // Watched from inside the page, frame by frame, so that no round trip of the test is counted: the
+  // group is picked as soon as the chooser offers it (as its own radio would be, whatever the pointer
+  // does), then all 20 overlays must be on the map with their images decoded, and a frame drawn.
+  openTimes.push(
+    await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const watch = () => {
+            const radio = [...document.querySelectorAll('page-trip .leaflet-control-layers-base label')]
+              .find((label) => label.textContent?.includes('Geology'))
+              ?.querySelector('input');
+            if (radio && !radio.checked) radio.click();
+            const images = [...document.querySelectorAll<HTMLImageElement>('page-trip .leaflet-image-layer')];
+            if (images.length === 20 && images.every((image) => image.complete && image.naturalWidth > 0))
+              requestAnimationFrame(() => resolve(performance.now() - (window as { tappedAt?: number }).tappedAt!));
+            else requestAnimationFrame(watch);
+          };
+          watch();
+        }),
+    ),
+  );
   await page.locator('page-trip ion-back-button').click();
-  await row.waitFor();
+  await page.locator('page-trip').waitFor({ state: 'detached' });
 }
 
-// The baseline: the same cache entry read and its images decoded, in the same page.
-const baselineTimes: number[] = [];
-for (let round = 0; round < 5; round++) {
-  baselineTimes.push(
-    await page.evaluate(async (tripId) => {
-      const started = performance.now();
-      const layers = await new Promise<{ source: string }[]>((resolve, reject) => {
-        const open = indexedDB.open('kestrova-cache');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('entries').objectStore('entries').get(`maps_${tripId}`);
-          read.onsuccess = () => resolve((read.result as { value: { source: string }[] }).value);
-        };
-      });
-      await Promise.all(
-        layers.map((layer) => {
-          const image = new Image();
-          image.src = layer.source;
-          return image.decode();
-        }),
-      );
-      return performance.now() - started;
-    }, trip.id),
-  );
-}
+const warmTimes: number[] = [];
+for (let round = 0; round < 5; round++) warmTimes.push(await readAndDecode(page));
 
 await browser.close();
 await api.dispose();
@@ -111,8 +136,11 @@ await server.stop();
 await tiles.stop();
 
 const [first, ...later] = openTimes;
-const baseline = median(baselineTimes);
-console.log('Trip map with 20 overlays of ~3 MB, open to all overlays drawn:');
+const warm = median(warmTimes);
+console.log('Trip map with 20 overlays of ~3 MB, from the tap to all overlays drawn:');
 console.log(`  first opening ${first!.toFixed(0)} ms; later openings, median of ${later.length}: ${median(later).toFixed(0)} ms`);
-console.log(`  read and decode of the same entry and images in the same page, median of 5: ${baseline.toFixed(0)} ms`);
-console.log(`  ratios: first ${(first! / baseline).toFixed(2)} (goal 2), later ${(median(later) / baseline).toFixed(2)} (goal 1.5)`);
+console.log('  reading the same entry and decoding the same images in the same page:');
+console.log(
+  `    in a context where the map never opened ${coldBaseline.toFixed(0)} ms; after the openings, median of 5: ${warm.toFixed(0)} ms`,
+);
+console.log(`  ratios: first ${(first! / coldBaseline).toFixed(2)} (goal 2), later ${(median(later) / warm).toFixed(2)} (goal 1.5)`);
