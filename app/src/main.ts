@@ -6,11 +6,14 @@ import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+// The first screens come in the app's own file: loaded on demand, they took several rounds of
+// requests, each for the modules that the last one named.
+import './app/accounts/login-page';
+import './app/shell/dashboard-page';
 import { AppConfig, loadAppConfig } from './app/server/app-config';
 import { apiInterceptor } from './app/server/api-interceptor';
 import { AppRoot } from './app/shell/app-root';
 import { routes } from './app/shell/routes';
-import { Screens } from './app/shell/screens';
 
 function showStartFailure(message: string): void {
   const box = document.createElement('p');
@@ -21,8 +24,6 @@ function showStartFailure(message: string): void {
 }
 
 async function start(): Promise<void> {
-  // The first screens' code loads while the settings are read.
-  void Promise.all([Screens.login.load(), Screens.dashboard.load()]).catch(() => undefined);
   const config = await loadAppConfig();
   // Downloaded trips must survive the browser's storage clean-ups.
   void navigator.storage?.persist?.().catch(() => false);

@@ -1,6 +1,7 @@
 // Prints the production build's initial JavaScript (raw and gzip) and the time from
 // navigation to a usable login form in Chromium, against the real server, over several cold starts.
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -24,7 +25,11 @@ const scripts = initialScripts();
 const raw = scripts.reduce((sum, name) => sum + readFileSync(join(webDir, name)).length, 0);
 const gzip = scripts.reduce((sum, name) => sum + gzipSync(readFileSync(join(webDir, name))).length, 0);
 
-const server = await startServer(PORT);
+// The baseline comes from the same server: the build beside a blank page with one input.
+const servedDir = mkdtempSync(join(tmpdir(), 'kestrova-startup-'));
+cpSync(webDir, servedDir, { recursive: true });
+writeFileSync(join(servedDir, 'blank.html'), '<!doctype html><title>blank</title><label>Email <input id="email"></label>');
+const server = await startServer(PORT, { KESTROVA_WEB_DIR: servedDir });
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -45,20 +50,18 @@ for (let round = 0; round < ROUNDS; round++) {
 
   await context.close();
 
-  // The baseline, in a fresh browser context too: a blank page with one input from the same origin.
+  // The baseline, in a fresh browser context too.
   const blankContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const blankPage = await blankContext.newPage();
-  await blankPage.route(`${server.base}/blank-baseline`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title><label>Email <input id="email"></label>' }),
-  );
   const blankStarted = performance.now();
-  await blankPage.goto(`${server.base}/blank-baseline`);
+  await blankPage.goto(`${server.base}/blank.html`);
   await blankPage.getByLabel('Email').fill('ready@example.edu');
   blankTimes.push(performance.now() - blankStarted);
   await blankContext.close();
 }
 await browser.close();
 await server.stop();
+rmSync(servedDir, { recursive: true, force: true });
 
 const loginBytes = [...loginScripts].map((name) => readFileSync(join(webDir, name)));
 console.log(`Initial JavaScript of the production build (${scripts.length} files): ${kB(raw)} raw, ${kB(gzip)} gzip`);
@@ -70,4 +73,4 @@ const blank = median(blankTimes);
 console.log(
   `Navigation to a usable login form, median of ${ROUNDS} cold starts: ${app.toFixed(0)} ms (fastest ${Math.min(...times).toFixed(0)} ms)`,
 );
-console.log(`A blank page with one input, same origin: ${blank.toFixed(0)} ms; ratio ${(app / blank).toFixed(2)} (goal 2)`);
+console.log(`A blank page with one input from the same server: ${blank.toFixed(0)} ms; ratio ${(app / blank).toFixed(2)} (goal 2)`);

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EMBEDDED_NODE_FLAGS } from '../../api/src/db/embedded.ts';
 
 export interface ServerProcess {
   base: string;
@@ -26,7 +27,7 @@ export function freePort(): Promise<number> {
 /** The real server on a fresh data folder, beside the suite's own one; extra settings as given. */
 export async function startServer(port: number, settings: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-server-'));
-  const server = spawn(process.execPath, ['../api/src/server.ts'], {
+  const server = spawn(process.execPath, [...EMBEDDED_NODE_FLAGS, '../api/src/server.ts'], {
     env: { ...process.env, PORT: String(port), KESTROVA_DATA_DIR: dataDir, KESTROVA_DEMO: 'false', LOG_LEVEL: 'warn', ...settings },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
