@@ -1,5 +1,5 @@
-// Prints how long a trip download takes in Chromium against the real server, and the page's
-// peak JS heap, next to fetching the same answers raw with fetch(), and fetching, parsing and
+// Prints how long a trip download takes in Chromium against the real server (timed in the page,
+// from the tap to the row's "On this device"), and the page's peak JS heap, next to fetching the same answers raw with fetch(), and fetching, parsing and
 // storing them in IndexedDB, in the same page.
 // The trip: 10 layers of 3 MB (KESTROVA_BENCH_LAYERS) and 30 stops with 3 resources of 1 MB each;
 // with KESTROVA_BENCH_IDENTITY=1 every answer comes uncompressed.
@@ -24,10 +24,27 @@ const LAYERS = Number(process.env['KESTROVA_BENCH_LAYERS'] ?? 10);
 const IDENTITY = process.env['KESTROVA_BENCH_IDENTITY'] === '1';
 const { api, student, studentToken, urls } = await writeBenchTrip(server, admin, LAYERS);
 
-async function download(page: Page): Promise<void> {
+/** The app's download, timed in the page from the tap to the row's "On this device" line. */
+async function download(page: Page): Promise<number> {
+  const finished = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let tappedAt: number | undefined;
+        document.addEventListener('click', () => (tappedAt = performance.now()), { capture: true, once: true });
+        const watcher = new MutationObserver(() => {
+          const row = [...document.querySelectorAll('page-trips tbody tr')].find((element) =>
+            element.textContent?.includes('Benchmark trip'),
+          );
+          if (tappedAt === undefined || !/On this device since /.test(row?.textContent ?? '')) return;
+          watcher.disconnect();
+          resolve(performance.now() - tappedAt);
+        });
+        watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
+      }),
+  );
   const row = page.locator('page-trips tbody tr').filter({ hasText: 'Benchmark trip' });
   await row.getByRole('button', { name: 'Download Benchmark trip' }).click();
-  await row.getByText(/On this device since /).waitFor({ timeout: 300_000 });
+  return finished;
 }
 
 const browser = await chromium.launch({
@@ -54,20 +71,24 @@ for (let round = 0; round < ROUNDS; round++) {
   const app = await peakHeapDuring(session, () => download(page));
   let bytes = 0;
   const raw = await peakHeapDuring(session, async () => {
-    bytes = await page.evaluate(
+    const fetched = await page.evaluate(
       async ({ urls, token }) => {
+        const started = performance.now();
         const get = async (url: string) => (await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).text()).length;
         const [layers, stops] = await Promise.all([get(urls[0]!), get(urls[1]!)]);
         const resources = await Promise.all(urls.slice(2).map(get));
-        return layers + stops + resources.reduce((sum, size) => sum + size, 0);
+        return { bytes: layers + stops + resources.reduce((sum, size) => sum + size, 0), ms: performance.now() - started };
       },
       { urls, token: studentToken },
     );
+    bytes = fetched.bytes;
+    return fetched.ms;
   });
   // The same answers fetched, parsed and stored, each list as one entry, in a database of the bench's own.
   const stored = await peakHeapDuring(session, () =>
     page.evaluate(
       async ({ urls, token }) => {
+        const started = performance.now();
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const open = indexedDB.open('bench-baseline', 1);
           open.onupgradeneeded = () => open.result.createObjectStore('entries');
@@ -86,6 +107,7 @@ for (let round = 0; round < ROUNDS; round++) {
         await Promise.all([store(urls[0]!), store(urls[1]!)]);
         await Promise.all(urls.slice(2).map(store));
         db.close();
+        return performance.now() - started;
       },
       { urls, token: studentToken },
     ),

@@ -2,7 +2,10 @@ import type { CDPSession } from '@playwright/test';
 
 const MB = 1024 * 1024;
 
-/** Samples the page's JS heap through the DevTools protocol while `work` runs; answers the peak. */
+/**
+ * Samples the page's JS heap through the DevTools protocol while `work` runs; answers the peak, and
+ * the time the work took: as the work measured it in the page when it answers a number.
+ */
 export async function peakHeapDuring(session: CDPSession, work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
   await session.send('HeapProfiler.collectGarbage');
   let peak = 0;
@@ -14,8 +17,8 @@ export async function peakHeapDuring(session: CDPSession, work: () => Promise<un
     }
   })();
   const started = performance.now();
-  await work();
-  const ms = performance.now() - started;
+  const measured = await work();
+  const ms = typeof measured === 'number' ? measured : performance.now() - started;
   sampling = false;
   await sampler;
   return { ms, peakMb: peak / MB };
