@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildApp, defaultLogger } from '../src/app.ts';
 import {
@@ -219,6 +219,7 @@ describe('transport', () => {
     mkdirSync(settings.webDir, { recursive: true });
     writeFileSync(join(settings.webDir, 'index.html'), '<!doctype html><title>Kestrova</title>');
     writeFileSync(join(settings.webDir, 'main-ABCD1234.js'), 'console.log(1)');
+    writeFileSync(join(settings.webDir, 'main-ABCD1234.js.br'), brotliCompressSync('console.log(1)'));
     const web = await buildApp({ settings, db, logger: false });
     const html = { accept: 'text/html,application/xhtml+xml' };
     const deepLink = await web.inject({ method: 'GET', url: '/dashboard', headers: html });
@@ -227,9 +228,12 @@ describe('transport', () => {
       'no-cache',
       '<!doctype html><title>Kestrova</title>',
     ]);
-    expect((await web.inject({ method: 'GET', url: '/main-ABCD1234.js' })).headers['cache-control']).toBe(
-      'public, max-age=31536000, immutable',
-    );
+    const script = (encoding: string) => web.inject({ method: 'GET', url: '/main-ABCD1234.js', headers: { 'accept-encoding': encoding } });
+    // The build's own brotli copy when the browser takes it, cached for good either way.
+    const [plain, brotli] = [await script('identity'), await script('gzip, br')];
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'console.log(1)']);
+    expect([brotli.headers['content-encoding'], brotliDecompressSync(brotli.rawPayload).toString()]).toEqual(['br', 'console.log(1)']);
+    for (const answer of [plain, brotli]) expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const unknownApi = await web.inject({ method: 'GET', url: '/api/nothing', headers: html });
     expect(unknownApi.statusCode).toBe(404);
     expect(json(unknownApi)['message']).toBe('No such address: GET /api/nothing');

@@ -9,7 +9,7 @@ import { redactedUrl } from '../lib/redacted-url.ts';
 
 export const webAppBuilt = (settings: Settings) => existsSync(join(settings.webDir, 'index.html'));
 
-const HASHED_NAME = /-[A-Za-z0-9_]{8,}\.(js|css)$/;
+const HASHED_NAME = /-[A-Za-z0-9_]{8,}\.(js|css)(\.br|\.gz)?$/;
 
 const PLACEHOLDER = page(
   'Kestrova',
@@ -40,6 +40,8 @@ const plugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { setting
     await app.register(fastifyStatic, {
       root: settings.webDir,
       wildcard: true,
+      // The build's brotli and gzip copies, when the browser takes them.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         // Built files carry a content hash in their names; the page, the manifest and the service worker's files do not.
         reply.header('cache-control', HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
