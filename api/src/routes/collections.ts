@@ -48,7 +48,7 @@ interface CollectionDefinition {
   /** Sort orders that `sort` may name, as expressions over the table. */
   sorts: Record<string, Expression<unknown>[]>;
   updatable: boolean;
-  /** The list carries a file in each row's `source`, so it is sent row by row. */
+  /** The list carries a file in each row's `source`: it is sent row by row, and kept as sent for the next time. */
   carriesFiles?: boolean;
   /** Checks beyond the schema, such as the content of data URLs. */
   check?: (body: Record<string, string>) => void;
