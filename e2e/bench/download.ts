@@ -7,7 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../support/server-process.ts';
 import { LAYER_MB, writeBenchTrip } from './bench-trip.ts';
-import { peakHeapDuring } from './heap.ts';
+import { peakHeapDuring, type TimedInPage } from './heap.ts';
 import { signInThroughPage } from '../support/page.ts';
 
 const ROUNDS = 3;
@@ -25,7 +25,7 @@ const IDENTITY = process.env['KESTROVA_BENCH_IDENTITY'] === '1';
 const { api, student, studentToken, urls } = await writeBenchTrip(server, admin, LAYERS);
 
 /** The app's download, timed in the page from the tap to the row's "On this device" line. */
-async function download(page: Page): Promise<number> {
+async function download(page: Page): Promise<TimedInPage> {
   const finished = page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -44,7 +44,7 @@ async function download(page: Page): Promise<number> {
   );
   const row = page.locator('page-trips tbody tr').filter({ hasText: 'Benchmark trip' });
   await row.getByRole('button', { name: 'Download Benchmark trip' }).click();
-  return finished;
+  return { pageMs: await finished };
 }
 
 const browser = await chromium.launch({
@@ -82,7 +82,7 @@ for (let round = 0; round < ROUNDS; round++) {
       { urls, token: studentToken },
     );
     bytes = fetched.bytes;
-    return fetched.ms;
+    return { pageMs: fetched.ms };
   });
   // The same answers fetched, parsed and stored, each list as one entry, in a database of the bench's own.
   const stored = await peakHeapDuring(session, () =>
@@ -107,7 +107,7 @@ for (let round = 0; round < ROUNDS; round++) {
         await Promise.all([store(urls[0]!), store(urls[1]!)]);
         await Promise.all(urls.slice(2).map(store));
         db.close();
-        return performance.now() - started;
+        return { pageMs: performance.now() - started };
       },
       { urls, token: studentToken },
     ),

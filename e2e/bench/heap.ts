@@ -2,11 +2,16 @@ import type { CDPSession } from '@playwright/test';
 
 const MB = 1024 * 1024;
 
-/**
- * Samples the page's JS heap through the DevTools protocol while `work` runs; answers the peak, and
- * the time the work took: as the work measured it in the page when it answers a number.
- */
-export async function peakHeapDuring(session: CDPSession, work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
+/** The time a work measured inside the page, which then counts instead of the time seen from outside. */
+export interface TimedInPage {
+  pageMs: number;
+}
+
+/** Samples the page's JS heap through the DevTools protocol while `work` runs; answers the peak, and the time the work took. */
+export async function peakHeapDuring(
+  session: CDPSession,
+  work: () => Promise<TimedInPage | void>,
+): Promise<{ ms: number; peakMb: number }> {
   await session.send('HeapProfiler.collectGarbage');
   let peak = 0;
   let sampling = true;
@@ -18,7 +23,7 @@ export async function peakHeapDuring(session: CDPSession, work: () => Promise<un
   })();
   const started = performance.now();
   const measured = await work();
-  const ms = typeof measured === 'number' ? measured : performance.now() - started;
+  const ms = measured ? measured.pageMs : performance.now() - started;
   sampling = false;
   await sampler;
   return { ms, peakMb: peak / MB };

@@ -77,7 +77,9 @@ for (let round = 0; round < ROUNDS; round++) {
   });
   const tileUrls = tiles.takeUrls();
   let bytes = 0;
-  const raw = await peakHeapDuring(session, async () => (bytes = await rawFetch(page, urls, tileUrls)));
+  const raw = await peakHeapDuring(session, async () => {
+    bytes = await rawFetch(page, urls, tileUrls);
+  });
   pack.push({ app: app.ms, appPeak: app.peakMb, raw: raw.ms, rawPeak: raw.peakMb, tiles: tileUrls.length, bytes });
 
   // The map's own save button, on a device whose tiles were cleared.
