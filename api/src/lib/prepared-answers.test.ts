@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -40,6 +40,14 @@ describe('PreparedAnswers', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([await kept(answers, 'failed'), await kept(answers, 'cut')]).toEqual([undefined, undefined]);
     expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('gives up the copy, never the answer, when the copy cannot be written', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-prepared-'));
+    const answers = await PreparedAnswers.open(folder, 1000);
+    rmSync(folder, { recursive: true });
+    expect(await sent(answers, 'a', 'the whole ', 'answer')).toBe('the whole answer');
+    expect(await kept(answers, 'a')).toBeUndefined();
   });
 
   it('removes the least recently used answers once the folder passes its limit', async () => {

@@ -56,40 +56,56 @@ export class PreparedAnswers {
     }
   }
 
-  /** Passes the answer through unchanged and keeps it under the key once all of it has gone by. */
+  /**
+   * Passes the answer through unchanged and keeps it under the key once all of it has gone by. A
+   * copy that cannot be written (a full disk) is given up, never the answer.
+   */
   keep(key: string, answer: Readable): Readable {
     const name = fileName(key);
     const part = join(this.#folder, `${name}.${randomUUID()}${PART}`);
     const file = createWriteStream(part, { mode: 0o600 });
     let bytes = 0;
-    let kept = false;
+    let copying = true;
+    const giveUp = () => {
+      if (!copying) return;
+      copying = false;
+      file.destroy();
+      unlink(part).catch(() => undefined);
+    };
+    file.on('error', giveUp);
     const copy = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         bytes += chunk.byteLength;
-        if (file.write(chunk)) done(null, chunk);
-        else file.once('drain', () => done(null, chunk));
+        if (!copying || file.write(chunk)) return done(null, chunk);
+        const resume = () => {
+          file.off('drain', resume).off('close', resume);
+          done(null, chunk);
+        };
+        file.once('drain', resume).once('close', resume);
       },
       flush: (done) => {
-        file.end(() => {
+        if (!copying) return done();
+        file.end((error?: Error | null) => {
+          if (error || !copying) {
+            giveUp();
+            return done();
+          }
           rename(part, join(this.#folder, name))
             .then(() => {
-              kept = true;
+              copying = false;
               this.#remember(name, bytes);
               return this.#trim();
             })
-            .then(() => done(), done);
+            .catch(giveUp)
+            .finally(() => done());
         });
       },
       destroy(error, done) {
         // An answer cut short (the client went away, the database failed) is not kept.
-        if (!kept) {
-          file.destroy();
-          unlink(part).catch(() => undefined);
-        }
+        giveUp();
         done(error);
       },
     });
-    file.on('error', (error) => copy.destroy(error));
     // Whichever side fails or stops, both are ended; the reply reports its own errors.
     pipeline(answer, copy, () => undefined);
     return copy;
