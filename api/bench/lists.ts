@@ -5,20 +5,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EMBEDDED_NODE_FLAGS } from '../src/db/embedded.ts';
 import { load, type LoadResult } from './load.ts';
+import { signIn, startServer, stopServer } from './server-process.ts';
 
 const SECONDS = Number(process.env['KESTROVA_BENCH_SECONDS'] ?? 5);
 const here = import.meta.dirname;
 
 function started(child: ChildProcess, text: string): Promise<void> {
   return new Promise((resolve) => child.stdout!.on('data', (chunk) => String(chunk).includes(text) && resolve()));
-}
-
-async function stopped(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 const show = (name: string, result: LoadResult) =>
@@ -29,32 +23,13 @@ const show = (name: string, result: LoadResult) =>
 async function run(label: string, databaseUrl: string | undefined, port: number): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'kestrova-lists-'));
   const admin = { email: 'lists-admin@example.edu', password: 'lists admin password' };
-  const server = spawn(process.execPath, [...EMBEDDED_NODE_FLAGS, join(here, '..', 'src', 'server.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      KESTROVA_DATA_DIR: folder,
-      KESTROVA_DEMO: 'false',
-      KESTROVA_ADMIN_EMAIL: admin.email,
-      KESTROVA_ADMIN_PASSWORD: admin.password,
-      KESTROVA_ACCOUNT_RATE_LIMIT: '1000',
-      LOG_LEVEL: 'warn',
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const server = await startServer(folder, port, admin, {
+    KESTROVA_DEMO: 'false',
+    KESTROVA_ACCOUNT_RATE_LIMIT: '1000',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
-  await started(server, 'Kestrova is running');
   const base = `http://127.0.0.1:${port}/api`;
-  const appKey = readFileSync(join(folder, 'app-key.txt'), 'utf8').trim();
-  const signedIn = await fetch(`${base}/auth`, {
-    method: 'POST',
-    headers: {
-      authorization: `Basic ${Buffer.from(`${admin.email}:${admin.password}`).toString('base64')}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ access_token: appKey }),
-  });
-  const { token } = (await signedIn.json()) as { token: string };
+  const token = await signIn(base, folder, admin);
   const headers = { authorization: `Bearer ${token}` };
   for (let index = 0; index < 100; index++) {
     await fetch(`${base}/trips`, {
@@ -88,7 +63,7 @@ async function run(label: string, databaseUrl: string | undefined, port: number)
   const same = await load(`http://127.0.0.1:${port + 1}/plain`, {}, 50, SECONDS);
   show('the same JSON (plain Fastify)', same);
   console.log(`  list / plain route: ${(list.requestsPerSecond / same.requestsPerSecond).toFixed(2)} (goal at least 0.125)`);
-  await Promise.all([stopped(server), stopped(plain)]);
+  await Promise.all([stopServer(server), stopServer(plain)]);
   rmSync(folder, { recursive: true, force: true });
 }
 

@@ -2,17 +2,17 @@
 // new data folder (and the peak of the short-lived process that creates the database), its idle
 // size with the demo, then with the answers bench's data (100 trips, 20 layers of 2 MB, the layer
 // list sent once), and its peak and idle size when it starts again on the same folder.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { EMBEDDED_NODE_FLAGS } from '../src/db/embedded.ts';
+import { signIn, spawnServer, stopServer, untilRunning } from './server-process.ts';
 
 const PORT = 9151;
 const SETTLE_MS = 3000;
-const here = import.meta.dirname;
 const folder = mkdtempSync(join(tmpdir(), 'kestrova-memory-'));
 const admin = { email: 'memory-admin@example.edu', password: 'memory admin password' };
 
@@ -48,26 +48,10 @@ function watchChildren(pid: number): { stop: () => number } {
 }
 
 async function start(): Promise<{ server: ChildProcess; helperPeakMb: number }> {
-  const server = spawn(process.execPath, [...EMBEDDED_NODE_FLAGS, join(here, '..', 'src', 'server.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      KESTROVA_DATA_DIR: folder,
-      KESTROVA_ADMIN_EMAIL: admin.email,
-      KESTROVA_ADMIN_PASSWORD: admin.password,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = spawnServer(folder, PORT, admin);
   const helpers = watchChildren(server.pid!);
-  await new Promise<void>((resolve) => server.stdout!.on('data', (chunk) => String(chunk).includes('Kestrova is running') && resolve()));
+  await untilRunning(server);
   return { server, helperPeakMb: helpers.stop() };
-}
-
-async function stop(server: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  await exited;
 }
 
 async function settled(server: ChildProcess) {
@@ -77,16 +61,7 @@ async function settled(server: ChildProcess) {
 
 async function addBenchData(): Promise<void> {
   const base = `http://127.0.0.1:${PORT}/api`;
-  const appKey = readFileSync(join(folder, 'app-key.txt'), 'utf8').trim();
-  const signedIn = await fetch(`${base}/auth`, {
-    method: 'POST',
-    headers: {
-      authorization: `Basic ${Buffer.from(`${admin.email}:${admin.password}`).toString('base64')}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ access_token: appKey }),
-  });
-  const { token } = (await signedIn.json()) as { token: string };
+  const token = await signIn(base, folder, admin);
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const post = async (path: string, body: Record<string, string>) =>
     (await (await fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { id: string };
@@ -119,13 +94,13 @@ await addBenchData();
 const withData = await settled(first.server);
 rows.push(['idle with the bench data, after sending its layer list', `${withData.residentMb.toFixed(0)} MB`]);
 rows.push(['peak so far', `${withData.peakMb.toFixed(0)} MB`]);
-await stop(first.server);
+await stopServer(first.server);
 
 const again = await start();
 const restarted = await settled(again.server);
 rows.push(['start again on the same folder: peak', `${restarted.peakMb.toFixed(0)} MB`]);
 rows.push(['idle after that start', `${restarted.residentMb.toFixed(0)} MB`]);
-await stop(again.server);
+await stopServer(again.server);
 rmSync(folder, { recursive: true, force: true });
 
 console.log(`Embedded database server, resident memory (node ${EMBEDDED_NODE_FLAGS.join(' ')}):`);
