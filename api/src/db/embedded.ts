@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 // The embedded database runs beside a browser on a tutor's laptop: smaller buffers than
 // PostgreSQL's defaults (its WebAssembly memory grows to its peak and never shrinks) take
-// its idle size from about 460 to about 340 MB, and a class's data fits them well.
+// about 120 MB off its idle size, and a class's data fits them well.
 const MEMORY_SETTINGS = ['shared_buffers = 16MB', 'maintenance_work_mem = 16MB', 'wal_buffers = 1MB'].join('\n');
 
 /**
