@@ -6,27 +6,33 @@ import { pipeline, Transform, type Readable } from 'node:stream';
 
 const PART = '.part';
 
+/** How much the folder may hold, in bytes and in answers (each write makes a new one). */
+export interface PreparedLimits {
+  bytes: number;
+  answers: number;
+}
+
 /**
  * Answers kept on disk under a key that names their whole content, so an unchanged answer is sent
  * as a file is, instead of being read and compressed again. A changed content has another key: a
- * kept answer is never stale, and the least recently used go once the folder passes its limit.
+ * kept answer is never stale, and the least recently used go once the folder passes its limits.
  */
 export class PreparedAnswers {
   readonly #folder: string;
-  readonly #limitBytes: number;
+  readonly #limits: PreparedLimits;
   /** Sizes by file name, least recently used first. */
   readonly #sizes = new Map<string, number>();
   #totalBytes = 0;
 
-  private constructor(folder: string, limitBytes: number) {
+  private constructor(folder: string, limits: PreparedLimits) {
     this.#folder = folder;
-    this.#limitBytes = limitBytes;
+    this.#limits = limits;
   }
 
   /** Opens the folder, keeping what an earlier run prepared and removing what it left half-written. */
-  static async open(folder: string, limitBytes: number): Promise<PreparedAnswers> {
+  static async open(folder: string, limits: PreparedLimits): Promise<PreparedAnswers> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
-    const answers = new PreparedAnswers(folder, limitBytes);
+    const answers = new PreparedAnswers(folder, limits);
     const kept: { name: string; bytes: number; usedMs: number }[] = [];
     for (const name of await readdir(folder)) {
       if (name.endsWith(PART)) await unlink(join(folder, name)).catch(() => undefined);
@@ -126,7 +132,7 @@ export class PreparedAnswers {
 
   async #trim(): Promise<void> {
     for (const [name] of this.#sizes) {
-      if (this.#totalBytes <= this.#limitBytes) return;
+      if (this.#totalBytes <= this.#limits.bytes && this.#sizes.size <= this.#limits.answers) return;
       this.#forget(name);
       // A reader that has it open still reads it to the end.
       await unlink(join(this.#folder, name)).catch(() => undefined);

@@ -160,12 +160,12 @@ class SerializedAnswers {
   }
 }
 
-/** How much disk the prepared lists of files may take: a few classes' trips. */
-const PREPARED_LIMIT_BYTES = 2 * 1024 ** 3;
+/** How much the prepared lists of files may take: a few classes' trips. */
+const PREPARED_LIMITS = { bytes: 2 * 1024 ** 3, answers: 10_000 };
 
 const plugin: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, { dataDir }) => {
   const serialized = new SerializedAnswers();
-  const prepared = await PreparedAnswers.open(join(dataDir, 'prepared-answers'), PREPARED_LIMIT_BYTES);
+  const prepared = await PreparedAnswers.open(join(dataDir, 'prepared-answers'), PREPARED_LIMITS);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = app.db as unknown as Kysely<any>;
   const recordColumns = (definition: CollectionDefinition) => ['id', ...Object.keys(definition.fields), 'createdAt', 'updatedAt'];
