@@ -3,6 +3,7 @@
 // fetching the same 20 pages with fetch() in the same page, one after another as the list does.
 import { chromium, request as apiRequest, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { apiToken, median } from './measures.ts';
 import { startServer } from '../support/server-process.ts';
 import { signInThroughPage } from '../support/page.ts';
 
@@ -35,14 +36,7 @@ const register = (index: number) =>
 for (let start = 1; start < ACCOUNTS; start += 16) {
   await Promise.all(Array.from({ length: Math.min(16, ACCOUNTS - start) }, (_, offset) => register(start + offset)));
 }
-const token = (
-  (await (
-    await api.post('auth', {
-      headers: { authorization: `Basic ${Buffer.from(`${admin.email}:${admin.password}`).toString('base64')}` },
-      data: { access_token: appKey },
-    })
-  ).json()) as { token: string }
-).token;
+const token = await apiToken(api, appKey, admin.email, admin.password);
 
 /** From the dashboard: opens the accounts list; answers when the first rows showed and when the last page arrived. */
 async function openList(page: Page): Promise<{ firstRows: number; allPages: number }> {
@@ -91,7 +85,6 @@ await browser.close();
 await api.dispose();
 await server.stop();
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const raw = median(rounds.map((round) => round.raw));
 const line = (name: string, pick: (round: (typeof rounds)[number]) => { firstRows: number; allPages: number }) => {
   const firstRows = median(rounds.map((round) => pick(round).firstRows));

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { request as apiRequest, type APIRequestContext } from '@playwright/test';
 import type { ServerProcess } from '../support/server-process.ts';
+import { apiToken } from './measures.ts';
 
 const MB = 1024 * 1024;
 const dataUrl = (mediaType: string, bytes: number) => `data:${mediaType};base64,${randomBytes(bytes).toString('base64')}`;
@@ -26,16 +27,7 @@ export async function writeBenchTrip(server: ServerProcess, admin: { email: stri
   const { appKey, base } = server;
   const student = { email: 'bench-student@example.edu', password: 'bench student password', sid: 'S-bench' };
   const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
-  const signIn = async (email: string, password: string) =>
-    (
-      (await (
-        await api.post('auth', {
-          headers: { authorization: `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}` },
-          data: { access_token: appKey },
-        })
-      ).json()) as { token: string }
-    ).token;
-  const adminToken = await signIn(admin.email, admin.password);
+  const adminToken = await apiToken(api, appKey, admin.email, admin.password);
   const post = async (path: string, data: object) =>
     (await (await api.post(path, { headers: { authorization: `Bearer ${adminToken}` }, data })).json()) as { id: string };
   const corner = { topx: '55.7', topy: '-5.3', bottomx: '55.5', bottomy: '-5.1' };
@@ -78,7 +70,7 @@ export async function writeBenchTrip(server: ServerProcess, admin: { email: stri
     api,
     tripId: trip.id,
     student,
-    studentToken: await signIn(student.email, student.password),
+    studentToken: await apiToken(api, appKey, student.email, student.password),
     urls: [
       `${base}/api/maps?limit=100&q=${trip.id}&after=${after}&sort=layertype`,
       `${base}/api/stops?limit=100&q=${trip.id}&after=${after}&sort=number`,

@@ -5,6 +5,7 @@
 // with KESTROVA_BENCH_IDENTITY=1 every answer comes uncompressed.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { median } from './measures.ts';
 import { startServer } from '../support/server-process.ts';
 import { LAYER_MB, writeBenchTrip } from './bench-trip.ts';
 import { peakHeapDuring, type TimedInPage } from './heap.ts';
@@ -119,7 +120,6 @@ await browser.close();
 await api.dispose();
 await server.stop();
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const appMs = median(results.map((result) => result.app.ms));
 const rawMs = median(results.map((result) => result.raw.ms));
 const largestAnswerMb = (LAYERS * LAYER_MB * 4) / 3;

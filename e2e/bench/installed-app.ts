@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { median } from './measures.ts';
 import { startServer } from '../support/server-process.ts';
 import { startTileServer } from '../support/tile-server.ts';
 import { BENCH_TRIP, LAYER_MB, writeBenchTrip } from './bench-trip.ts';
@@ -15,7 +16,6 @@ import { signInThroughPage } from '../support/page.ts';
 const ROUNDS = 3;
 const PORT = 9135;
 const MB = 1024 * 1024;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const tiles = await startTileServer(randomBytes(15_000));
 const admin = { email: 'bench-admin@example.edu', password: 'bench admin password' };

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { chromium, request as apiRequest } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { apiToken, median } from './measures.ts';
 import { startServer } from '../support/server-process.ts';
 import { peakHeapDuring } from './heap.ts';
 import { signInThroughPage } from '../support/page.ts';
@@ -17,14 +18,7 @@ const admin = { email: 'bench-admin@example.edu', password: 'bench admin passwor
 const server = await startServer(PORT, { KESTROVA_ADMIN_EMAIL: admin.email, KESTROVA_ADMIN_PASSWORD: admin.password });
 const { appKey, base } = server;
 const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
-const token = (
-  (await (
-    await api.post('auth', {
-      headers: { authorization: `Basic ${Buffer.from(`${admin.email}:${admin.password}`).toString('base64')}` },
-      data: { access_token: appKey },
-    })
-  ).json()) as { token: string }
-).token;
+const token = await apiToken(api, appKey, admin.email, admin.password);
 const corner = { topx: '55.7', topy: '-5.3', bottomx: '55.5', bottomy: '-5.1' };
 const trip = (await (
   await api.post('trips', {
@@ -97,7 +91,6 @@ await browser.close();
 await api.dispose();
 await server.stop();
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const appMs = median(rounds.map((round) => round.app.ms));
 const rawMs = median(rounds.map((round) => round.raw.ms));
 const appHeap = median(rounds.map((round) => round.app.peakMb));

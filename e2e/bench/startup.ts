@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { median } from './measures.ts';
 import { startServer } from '../support/server-process.ts';
 
 const ROUNDS = 9;
@@ -19,7 +20,6 @@ function initialScripts(): string[] {
 }
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const scripts = initialScripts();
 const raw = scripts.reduce((sum, name) => sum + readFileSync(join(webDir, name)).length, 0);

@@ -5,12 +5,12 @@ import { randomBytes } from 'node:crypto';
 import { chromium, request as apiRequest, type Page } from '@playwright/test';
 import { encodePng } from '../../api/src/demo/png.ts';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { apiToken, median } from './measures.ts';
 import { startServer } from '../support/server-process.ts';
 import { startTileServer } from '../support/tile-server.ts';
 import { signInThroughPage } from '../support/page.ts';
 
 const PORT = 9133;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const tiles = await startTileServer();
 
@@ -24,11 +24,7 @@ const { appKey, base } = server;
 
 // 20 overlays of about 3 MB each: PNGs of random pixels, which do not compress.
 const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
-const auth = await api.post('auth', {
-  headers: { authorization: `Basic ${Buffer.from(`${admin.email}:${admin.password}`).toString('base64')}` },
-  data: { access_token: appKey },
-});
-const headers = { authorization: `Bearer ${((await auth.json()) as { token: string }).token}` };
+const headers = { authorization: `Bearer ${await apiToken(api, appKey, admin.email, admin.password)}` };
 const corner = { topx: '55.73', topy: '-5.40', bottomx: '55.43', bottomy: '-5.05' };
 const trip = (await (
   await api.post('trips', { headers, data: { location: 'Map benchmark', start: '2027-01-01', end: '2027-01-02', ...corner } })
