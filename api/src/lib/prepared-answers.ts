@@ -37,8 +37,9 @@ export class PreparedAnswers {
     for (const name of await readdir(folder)) {
       if (name.endsWith(PART)) await unlink(join(folder, name)).catch(() => undefined);
       else {
-        const { size, mtimeMs } = await stat(join(folder, name));
-        kept.push({ name, bytes: size, usedMs: mtimeMs });
+        // Another process sharing the folder may remove it meanwhile.
+        const found = await stat(join(folder, name)).catch(() => undefined);
+        if (found) kept.push({ name, bytes: found.size, usedMs: found.mtimeMs });
       }
     }
     for (const { name, bytes } of kept.sort((a, b) => a.usedMs - b.usedMs)) answers.#remember(name, bytes);
