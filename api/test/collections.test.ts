@@ -63,7 +63,7 @@ describe('records', () => {
     const link = { usersid: 'S-twice', tripid: trip['id'] };
     const answers = await Promise.all([post('trip-users', link), post('trip-users', link)]);
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 409]);
-    expect(json(answers.find((answer) => answer.statusCode === 409)!)).toEqual({ message: 'This student is already on this trip' });
+    expect(json(answers.find((answer) => answer.statusCode === 409)!)).toEqual({ message: 'S-twice is already on this trip.' });
     expect((await created('trip-users', { usersid: 'S-twice-other', tripid: trip['id'] }))['usersid']).toBe('S-twice-other');
     expect((await list(`trip-users?q=${trip['id']}&limit=100`)).count).toBe(2);
   });
@@ -107,6 +107,61 @@ describe('records', () => {
     const stop = await created('stops', stopFields(trip['id']!, { title: hostile, description: hostile }));
     expect((await list(`stops?limit=100&q=${trip['id']}`)).rows[0]).toMatchObject({ id: stop['id'], title: hostile, description: hostile });
     expect((await list(`stops?limit=100&q=${encodeURIComponent(`x' or '1'='1`)}`)).count).toBe(0);
+  });
+});
+
+describe('authoring rules', () => {
+  const put = (path: string, id: string, payload: object) =>
+    app.inject({ method: 'PUT', url: `/api/${path}/${id}`, headers: auth, payload });
+
+  it('refuse a record whose fields contradict each other, with a sentence naming the field, on create and change', async () => {
+    const trip = await created('trips', tripFields());
+    const tripId = trip['id']!;
+    const cases: [string, (overrides: Record<string, string>) => object, Record<string, string>, string, string][] = [
+      ['trips', tripFields, { start: '2027-05-04', end: '2027-05-01' }, 'end', 'The end date must be on or after the start date.'],
+      // Latitude and longitude swapped: the rectangle would come out upside down.
+      ['trips', tripFields, { topx: '55.43', bottomx: '55.73' }, 'topx', 'The top latitude must be north of (above) the bottom latitude.'],
+      [
+        'maps',
+        (o) => layerFields(tripId, o),
+        { topx: '55.5', bottomx: '55.5' },
+        'topx',
+        'The top latitude must be north of (above) the bottom latitude.',
+      ],
+      [
+        'maps',
+        (o) => layerFields(tripId, o),
+        { minzoomlevel: '18', maxzoomlevel: '10' },
+        'minzoomlevel',
+        'The lowest zoom level must not be above the highest zoom level.',
+      ],
+    ];
+    const layer = await created('maps', layerFields(tripId));
+    for (const [path, fields, overrides, field, message] of cases) {
+      const answers = [await post(path, fields(overrides)), await put(path, path === 'trips' ? tripId : layer['id']!, fields(overrides))];
+      for (const answer of answers) {
+        expect(answer.statusCode, `${path} ${JSON.stringify(overrides)}`).toBe(400);
+        expect(json(answer)).toEqual({ message, field });
+      }
+    }
+    // A one-day trip and a layer of one zoom level are fine.
+    await created('trips', tripFields({ start: '2027-05-04', end: '2027-05-04T12:00:00Z' }));
+    await created('maps', layerFields(tripId, { minzoomlevel: '14', maxzoomlevel: '14' }));
+  });
+
+  it('keep stop numbers unique within a trip, as numbers, but not across trips', async () => {
+    const [first, second] = [await created('trips', tripFields()), await created('trips', tripFields())];
+    const stop = await created('stops', stopFields(first['id']!, { number: '2.2' }));
+    for (const number of ['2.2', '02.2']) {
+      const answer = await post('stops', stopFields(first['id']!, { number }));
+      expect(answer.statusCode).toBe(409);
+      expect(json(answer)).toEqual({ message: `Stop ${number} is already on this trip.`, field: 'number' });
+    }
+    await created('stops', stopFields(first['id']!, { number: '2.20' }));
+    await created('stops', stopFields(second['id']!, { number: '2.2' }));
+    // A stop keeps its own number when it is changed, and cannot take another's.
+    expect((await put('stops', stop['id']!, stopFields(first['id']!, { number: '2.2', title: 'Renamed' }))).statusCode).toBe(200);
+    expect((await put('stops', stop['id']!, stopFields(first['id']!, { number: '2.20' }))).statusCode).toBe(409);
   });
 });
 

@@ -26,6 +26,7 @@ const tripId = await insert('trips', tripFields());
 const otherTripId = await insert('trips', tripFields({ location: 'Elsewhere' }));
 const layerId = await insert('maps', layerFields(tripId));
 const stopId = await insert('stops', stopFields(tripId));
+let stopsCreated = 0;
 await insert('resources', resourceFields(stopId));
 await insert('trip_users', { usersid: onTrip.user.sid, tripid: tripId });
 
@@ -54,7 +55,12 @@ const matrix: [string, () => Promise<Request>, [number, number, number, number]]
     [401, 403, 403, 204],
   ],
   ['list a trip’s stops', async () => ({ method: 'GET', url: `/api/stops?limit=100&q=${tripId}&sort=number` }), [401, 200, 403, 200]],
-  ['create a stop', async () => ({ method: 'POST', url: '/api/stops', payload: stopFields(tripId) }), [401, 403, 403, 201]],
+  [
+    'create a stop',
+    // Each admin's try needs a number of its own: a trip has one stop of each.
+    async () => ({ method: 'POST', url: '/api/stops', payload: stopFields(tripId, { number: `9.${++stopsCreated}` }) }),
+    [401, 403, 403, 201],
+  ],
   ['change a stop', async () => ({ method: 'PUT', url: `/api/stops/${stopId}`, payload: stopFields(tripId) }), [401, 403, 403, 200]],
   [
     'delete a stop',

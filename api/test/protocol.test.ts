@@ -113,7 +113,7 @@ describe('concurrent writers', () => {
             method: 'PUT',
             url: `/api/trips/${trip.id}`,
             headers: auth,
-            payload: tripFields({ location: `Version ${index}`, topx: `${50 + index}` }),
+            payload: tripFields({ location: `Version ${index}`, topx: `${60 + index}` }),
           })
         : app.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields(trip.id, { layertype: `Layer ${index}` }) }),
     );
@@ -121,7 +121,7 @@ describe('concurrent writers', () => {
     expect(statuses.every((status) => status === 200 || status === 201)).toBe(true);
     const stored = await db.selectFrom('trips').selectAll().where('id', '=', trip.id).executeTakeFirstOrThrow();
     // Whichever write came last, its fields arrived together.
-    expect(Number(stored.topx) - 50).toBe(Number(stored.location.replace('Version ', '')));
+    expect(Number(stored.topx) - 60).toBe(Number(stored.location.replace('Version ', '')));
     expect(await db.selectFrom('maps').select('id').where('tripid', '=', trip.id).execute()).toHaveLength(6);
   });
 });

@@ -37,10 +37,44 @@ describe('trip size', () => {
     const stored = lists.reduce((sum, rows) => sum + Buffer.byteLength(JSON.stringify(rows)), 0);
     const answer = await size(trip['id']!);
     expect(answer.statusCode).toBe(200);
-    expect(json(answer)).toEqual({ layers: 2, stops: 3, resources: 3, bytes: stored });
+    expect(json(answer)).toMatchObject({ layers: 2, stops: 3, resources: 3, bytes: stored });
 
     const empty = await created('trips', tripFields());
-    expect(json(await size(empty['id']!))).toEqual({ layers: 0, stops: 0, resources: 0, bytes: 4 });
+    expect(json(await size(empty['id']!))).toMatchObject({ layers: 0, stops: 0, resources: 0, bytes: 4 });
+  });
+
+  it('gives the time the trip last changed, moved by every write to it or to what it holds, deletions included', async () => {
+    const trip = await created('trips', tripFields());
+    const tripId = trip['id']!;
+    const other = await created('trips', tripFields());
+    const changedAt = async () => json<{ changedAt: string }>(await size(tripId)).changedAt;
+    const request = (method: 'POST' | 'PUT' | 'DELETE', path: string, payload?: object) =>
+      app.inject({ method, url: `/api/${path}`, headers: admin, ...(payload ? { payload } : {}) });
+
+    let stop: Row = {};
+    let resource: Row = {};
+    let link: Row = {};
+    const writes: [string, () => Promise<unknown>][] = [
+      ['trip changed', () => request('PUT', `trips/${tripId}`, tripFields({ location: 'Moved' }))],
+      ['layer added', () => created('maps', layerFields(tripId))],
+      ['stop added', async () => (stop = await created('stops', stopFields(tripId)))],
+      ['stop changed', () => request('PUT', `stops/${stop['id']}`, stopFields(tripId, { title: 'New title' }))],
+      ['file added', async () => (resource = await created('resources', resourceFields(stop['id']!)))],
+      ['file deleted', () => request('DELETE', `resources/${resource['id']}`)],
+      ['student added', async () => (link = await created('trip-users', { usersid: 'S-changes', tripid: tripId }))],
+      ['student removed', () => request('DELETE', `trip-users/${link['id']}`)],
+      ['stop deleted', () => request('DELETE', `stops/${stop['id']}`)],
+    ];
+    const otherBefore = json<{ changedAt: string }>(await size(other['id']!)).changedAt;
+    let before = await changedAt();
+    // No pause between writes: each lands within the same millisecond as the last more often than not.
+    for (const [what, write] of writes) {
+      await write();
+      const after = await changedAt();
+      expect(after > before, what).toBe(true);
+      before = after;
+    }
+    expect(json<{ changedAt: string }>(await size(other['id']!)).changedAt).toBe(otherBefore);
   });
 
   it('is for the students on the trip and admins only', async () => {

@@ -41,6 +41,8 @@ export interface TripsTable {
   topy: string;
   bottomx: string;
   bottomy: string;
+  /** Moves forward with every write to the trip or to what it holds, by at least a millisecond. */
+  contentChangedAt: ColumnType<Date, Date | undefined, Date>;
   createdAt: CreatedAt;
   updatedAt: UpdatedAt;
 }

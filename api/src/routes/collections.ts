@@ -8,9 +8,10 @@ import type { Database } from '../db/schema.ts';
 import { fastEncoder, negotiatedCoding } from '../lib/fast-coding.ts';
 import { isRealDate, parseDataUrl } from '../lib/field-rules.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { badRequest, conflict, notFound } from '../lib/http-error.ts';
+import { badRequest, conflict, HttpError, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
 import { PreparedAnswers } from '../lib/prepared-answers.ts';
+import { rectangleBreach, RecordRuleTexts, tripDatesBreach, zoomRangeBreach, type RuleBreach } from '../lib/record-rules.ts';
 import type { Collection, ListScope } from '../plugins/access.ts';
 import { Body, ErrorAnswer, IdParams, ListEnvelope, ListQuery } from '../schemas/fields.ts';
 import {
@@ -34,6 +35,8 @@ type TableName = 'trips' | 'maps' | 'stops' | 'resources' | 'trip_users';
 // Table names vary at run time here, so the builder is typed loosely inside this module only.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyQuery = SelectQueryBuilder<any, any, any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
 type StoredRecord = Record<string, unknown> & { createdAt: Date; updatedAt: Date };
 
 interface CollectionDefinition {
@@ -52,8 +55,10 @@ interface CollectionDefinition {
   carriesFiles?: boolean;
   /** Checks beyond the schema, such as the content of data URLs. */
   check?: (body: Record<string, string>) => void;
+  /** Rules between the record's fields, each refusing with a sentence that names its field. */
+  rules?: ((body: Record<string, string>) => RuleBreach | undefined)[];
   /** The message when a unique index refuses a second such record. */
-  duplicate?: string;
+  duplicate?: (body: Record<string, string>) => string;
 }
 
 function requireDataUrl(value: string | undefined, mediaTypePrefix?: string): void {
@@ -77,6 +82,7 @@ const definitions: CollectionDefinition[] = [
     check: (body) => {
       for (const field of ['start', 'end']) if (!isRealDate(body[field]!)) throw badRequest(`${field} must be a real calendar date`);
     },
+    rules: [tripDatesBreach, rectangleBreach],
   },
   {
     path: 'maps',
@@ -89,6 +95,7 @@ const definitions: CollectionDefinition[] = [
     updatable: true,
     carriesFiles: true,
     check: (body) => requireDataUrl(body['source'], 'image/'),
+    rules: [rectangleBreach, zoomRangeBreach],
   },
   {
     path: 'stops',
@@ -122,7 +129,7 @@ const definitions: CollectionDefinition[] = [
     owner: { field: 'tripid', table: 'trips', what: 'trip' },
     sorts: { usersid: [sql.ref('usersid')] },
     updatable: false,
-    duplicate: 'This student is already on this trip',
+    duplicate: (body) => RecordRuleTexts.studentOnTrip(body['usersid']!),
   },
 ];
 
@@ -166,8 +173,7 @@ const PREPARED_LIMITS = { bytes: 2 * 1024 ** 3, answers: 10_000 };
 const plugin: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, { dataDir }) => {
   const serialized = new SerializedAnswers();
   const prepared = await PreparedAnswers.open(join(dataDir, 'prepared-answers'), PREPARED_LIMITS);
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const db = app.db as unknown as Kysely<any>;
+  const db = app.db as unknown as AnyDb;
   const recordColumns = (definition: CollectionDefinition) => ['id', ...Object.keys(definition.fields), 'createdAt', 'updatedAt'];
   // The database writes the timestamps in the API's form (as toISOString does) and counts the matching rows.
   const timeText = (column: 'createdAt' | 'updatedAt') =>
@@ -197,12 +203,49 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, { dat
     yield ']}';
   }
 
-  async function requireOwner(definition: CollectionDefinition, body: Record<string, string>) {
-    if (!definition.owner) return;
-    const { field, table, what } = definition.owner;
-    const owner = await db.selectFrom(table).select('id').where('id', '=', body[field]).executeTakeFirst();
-    if (!owner) throw badRequest(`${field} names no ${what}`);
+  /** Everything a write must pass before it reaches its table: the schema's rules, the owner, a free stop number. */
+  async function requireAcceptable(trx: AnyDb, definition: CollectionDefinition, body: Record<string, string>, id?: string) {
+    definition.check?.(body);
+    for (const rule of definition.rules ?? []) {
+      const breach = rule(body);
+      if (breach) throw new HttpError(400, breach.message, breach.field);
+    }
+    if (definition.owner) {
+      const { field, table, what } = definition.owner;
+      const owner = await trx.selectFrom(table).select('id').where('id', '=', body[field]).executeTakeFirst();
+      if (!owner) throw badRequest(`${field} names no ${what}`);
+    }
+    if (definition.table === 'stops') {
+      // 2.2 and 02.2 are one stop number, as the stop list sorts them.
+      const [major, minor] = body['number']!.split('.').map(Number);
+      let same = trx
+        .selectFrom('stops')
+        .select('id')
+        .where('tripid', '=', body['tripid'])
+        .where(stopNumberPart(1), '=', major)
+        .where(stopNumberPart(2), '=', minor);
+      if (id) same = same.where('id', '<>', id);
+      if (await same.executeTakeFirst()) throw conflict(RecordRuleTexts.stopNumberTaken(body['number']!), 'number');
+    }
   }
+
+  /**
+   * Moves the change time of the trips these records belong to, in the write's transaction:
+   * at least a millisecond past the last one, so two writes within one are still told apart.
+   */
+  async function touchTrips(trx: AnyDb, definition: CollectionDefinition, records: Record<string, unknown>[]) {
+    const ownerIds = records.map((record) => (definition.owner ? record[definition.owner.field] : record['id']) as string);
+    if (!ownerIds.length) return;
+    const tripIds = definition.owner?.table === 'stops' ? trx.selectFrom('stops').select('tripid').where('id', 'in', ownerIds) : ownerIds;
+    await trx
+      .updateTable('trips')
+      .set({ contentChangedAt: sql`greatest(now(), "contentChangedAt" + interval '1 millisecond')` })
+      .where('id', 'in', tripIds)
+      .execute();
+  }
+
+  /** The id and the owner of a record: what a change time is moved by. */
+  const ownerColumns = (definition: CollectionDefinition) => (definition.owner ? ['id', definition.owner.field] : ['id']);
 
   for (const definition of definitions) {
     const { path, table, what } = definition;
@@ -287,15 +330,20 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, { dat
       async (request, reply) => {
         app.access.requireAdmin(request.user);
         const body = request.body as Record<string, string>;
-        definition.check?.(body);
-        await requireOwner(definition, body);
         const created = await db
-          .insertInto(table)
-          .values({ id: randomUUID(), ...body })
-          .returning(recordColumns(definition))
-          .executeTakeFirstOrThrow()
+          .transaction()
+          .execute(async (trx) => {
+            await requireAcceptable(trx, definition, body);
+            const record = await trx
+              .insertInto(table)
+              .values({ id: randomUUID(), ...body })
+              .returning(recordColumns(definition))
+              .executeTakeFirstOrThrow();
+            if (definition.owner) await touchTrips(trx, definition, [record]);
+            return record;
+          })
           .catch((error: unknown) => {
-            throw definition.duplicate && isUniqueViolation(error) ? conflict(definition.duplicate) : error;
+            throw definition.duplicate && isUniqueViolation(error) ? conflict(definition.duplicate(body)) : error;
           });
         return reply.status(201).send(withTimeTexts(created as StoredRecord));
       },
@@ -308,15 +356,21 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, { dat
         async (request) => {
           app.access.requireAdmin(request.user);
           const body = request.body as Record<string, string>;
-          definition.check?.(body);
-          await requireOwner(definition, body);
-          const updated = await db
-            .updateTable(table)
-            .set({ ...body, updatedAt: new Date() })
-            .where('id', '=', request.params.id)
-            .returning(recordColumns(definition))
-            .executeTakeFirst();
-          if (!updated) throw notFound(what);
+          const id = request.params.id;
+          const updated = await db.transaction().execute(async (trx) => {
+            await requireAcceptable(trx, definition, body, id);
+            // A record moved to another trip changes both.
+            const before = await trx.selectFrom(table).select(ownerColumns(definition)).where('id', '=', id).executeTakeFirst();
+            if (!before) throw notFound(what);
+            const record = await trx
+              .updateTable(table)
+              .set({ ...body, updatedAt: new Date() })
+              .where('id', '=', id)
+              .returning(recordColumns(definition))
+              .executeTakeFirstOrThrow();
+            await touchTrips(trx, definition, [before, record]);
+            return record;
+          });
           return withTimeTexts(updated as StoredRecord);
         },
       );
@@ -325,8 +379,13 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, { dat
     app.delete(`/${path}/:id`, { schema: { params: IdParams, response: { 204: Type.Null(), ...errors } } }, async (request, reply) => {
       app.access.requireAdmin(request.user);
       await db.transaction().execute(async (trx) => {
-        const deleted = await trx.deleteFrom(table).where('id', '=', request.params.id).returning('id').executeTakeFirst();
+        const deleted = await trx
+          .deleteFrom(table)
+          .where('id', '=', request.params.id)
+          .returning(ownerColumns(definition))
+          .executeTakeFirst();
         if (!deleted) throw notFound(what);
+        if (definition.owner) await touchTrips(trx, definition, [deleted]);
         // Dependents stay listable for the app's own cascade; the sweep removes leftovers later.
         if (table === 'trips' || table === 'stops') {
           await trx

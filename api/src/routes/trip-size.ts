@@ -11,6 +11,8 @@ const TripSize = Type.Object({
   resources: Type.Integer(),
   /** The bytes of the trip's lists as the API sends them: its layers, its stops, and each stop's files. */
   bytes: Type.Integer(),
+  /** When the trip or anything it holds last changed, deletions included: a device whose copy is older is out of date. */
+  changedAt: Type.String(),
 });
 
 // A timestamp of the answers (toISOString) is always 24 characters; the size needs only its length.
@@ -48,7 +50,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const tripId = request.params.id;
       await app.access.requireTripReader(request.user, tripId);
-      const trip = await db.selectFrom('trips').select('id').where('id', '=', tripId).executeTakeFirst();
+      const trip = await db.selectFrom('trips').select('contentChangedAt').where('id', '=', tripId).executeTakeFirst();
       if (!trip) throw notFound('trip');
       const [layers, stops, resources] = await Promise.all([
         measure(
@@ -78,6 +80,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         stops: stops.rows,
         resources: resources.rows,
         bytes: arrayBytes(layers) + arrayBytes(stops) + resourceLists,
+        changedAt: trip.contentChangedAt.toISOString(),
       };
     },
   );

@@ -1,0 +1,34 @@
+// Rules that relate the fields of one record: each answers the sentence the author sees, or
+// undefined when the record keeps it. The app's editor words its field errors the same way.
+
+type Fields = Record<string, string>;
+
+export const RecordRuleTexts = {
+  endBeforeStart: 'The end date must be on or after the start date.',
+  northBelowSouth: 'The top latitude must be north of (above) the bottom latitude.',
+  zoomRange: 'The lowest zoom level must not be above the highest zoom level.',
+  stopNumberTaken: (number: string) => `Stop ${number} is already on this trip.`,
+  studentOnTrip: (sid: string) => `${sid} is already on this trip.`,
+} as const;
+
+export interface RuleBreach {
+  field: string;
+  message: string;
+}
+
+/** Trips last whole days: the calendar days are compared, whatever time a picker added. */
+export function tripDatesBreach({ start, end }: Fields): RuleBreach | undefined {
+  if (start === undefined || end === undefined) return undefined;
+  return end.slice(0, 10) < start.slice(0, 10) ? { field: 'end', message: RecordRuleTexts.endBeforeStart } : undefined;
+}
+
+/** A rectangle's top corner lies north of its bottom one. */
+export function rectangleBreach({ topx, bottomx }: Fields): RuleBreach | undefined {
+  if (topx === undefined || bottomx === undefined) return undefined;
+  return Number(topx) > Number(bottomx) ? undefined : { field: 'topx', message: RecordRuleTexts.northBelowSouth };
+}
+
+export function zoomRangeBreach({ minzoomlevel, maxzoomlevel }: Fields): RuleBreach | undefined {
+  if (minzoomlevel === undefined || maxzoomlevel === undefined) return undefined;
+  return Number(minzoomlevel) <= Number(maxzoomlevel) ? undefined : { field: 'minzoomlevel', message: RecordRuleTexts.zoomRange };
+}
