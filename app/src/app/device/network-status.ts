@@ -22,4 +22,9 @@ export class NetworkStatus {
   async isOnline(): Promise<boolean> {
     return (await Network.getStatus()).connected;
   }
+
+  /** Calls back whenever the device or browser reports a change of connection. */
+  onChange(listener: () => void): void {
+    void Network.addListener('networkStatusChange', listener).catch(() => undefined);
+  }
 }

@@ -15,6 +15,7 @@ import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { FieldAddresses } from './field-addresses';
 import { FieldMemory } from './field-memory';
+import { OutdatedNote } from './outdated-note';
 import { logFailure } from '../shell/failures';
 
 /** One stop: its number, title, position, description and files, from the cache alone. */
@@ -23,7 +24,7 @@ import { logFailure } from '../shell/failures';
   templateUrl: './stop-page.html',
   // A description keeps the line breaks it was written with.
   styles: '.description { white-space: pre-line; }',
-  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, AppNavbar],
+  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, AppNavbar, OutdatedNote],
 })
 export class StopPage {
   readonly #cache = inject(OfflineCache);

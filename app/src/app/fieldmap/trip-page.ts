@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import { Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -23,6 +24,9 @@ import {
 } from 'leaflet';
 import { savetiles, type ControlSaveTiles, type TileInfo, type TileLayerOffline } from 'leaflet.offline';
 import { AuthService } from '../accounts/auth-service';
+import { TripChanges } from '../offline/trip-changes';
+import { canReachServer, ConnectionState } from '../server/connection-state';
+import { OutdatedNote } from './outdated-note';
 import { DeviceLocation, type Fix, type LocationFailure } from '../device/device-location';
 import { ScreenWake } from '../device/screen-wake';
 import { CacheKeys, readList } from '../offline/cache-layout';
@@ -61,6 +65,7 @@ export const TripTexts = {
   noCache: 'Cache is not available. Error message: ',
   notOnDevice: 'This trip is not on this device yet',
   download: 'Download this trip',
+  update: 'Update',
   locationRefused:
     "Kestrova may not use your location. Allow location for this site in the browser (the icon beside the address, or the site settings), or for the app in the phone's settings, then try again.",
   locationUnavailable: 'Your position cannot be found just now. Check that location is on, move into the open, and try again.',
@@ -87,7 +92,7 @@ const asJson = (error: unknown) => JSON.stringify(error instanceof Error ? { nam
   selector: 'page-trip',
   templateUrl: './trip-page.html',
   styleUrl: './trip-page.css',
-  imports: [IonHeader, IonContent, IonButton, IonSpinner, AppNavbar, StopList],
+  imports: [IonHeader, IonContent, IonButton, IonSpinner, AppNavbar, StopList, OutdatedNote],
 })
 export class TripPage implements OnDestroy {
   readonly #cache = inject(OfflineCache);
@@ -99,6 +104,9 @@ export class TripPage implements OnDestroy {
   readonly #wake = inject(ScreenWake);
   readonly #downloader = inject(TripDownloader);
   readonly #auth = inject(AuthService);
+  readonly #changes = inject(TripChanges);
+  readonly #connection = inject(ConnectionState);
+  readonly #http = inject(HttpClient);
   readonly #injector = inject(Injector);
   readonly texts = TripTexts;
   readonly mapPreview = viewChild.required<ElementRef<HTMLElement>>('mapPreview');
@@ -162,6 +170,7 @@ export class TripPage implements OnDestroy {
   ionViewWillEnter(): void {
     if (!this.trip) return;
     this.opened.set(FieldMemory.openedStops(this.trip.id));
+    void this.#changes.check(this.trip.id);
     // The map is drawn from the cache while the screen slides in, not after.
     if (!this.#layersSetUp) {
       this.#early = {
@@ -400,6 +409,7 @@ export class TripPage implements OnDestroy {
   /** Downloads the trip from its own screen, then draws it. */
   async downloadHere(): Promise<void> {
     const trip = this.trip!;
+    if (!(await canReachServer(this.#connection, this.#http))) return void this.#common.showMessage(TripsTexts.needsConnection);
     const overlay = await this.#loading.create({ message: TripsTexts.fetchingTrip, backdropDismiss: false, cssClass: 'download-overlay' });
     const presented = overlay.present().catch(logFailure('overlayFailed'));
     try {
@@ -410,7 +420,8 @@ export class TripPage implements OnDestroy {
         RESET_TIMESTAMP,
         (progress) => (overlay.message = progressText(progress)),
       );
-      if (!outcome.complete) await this.#common.showMessage(TripsTexts.notStored);
+      if (outcome.complete) this.#changes.settled(trip.id);
+      else await this.#common.showMessage(TripsTexts.notStored);
     } catch (failure) {
       await this.#common.showMessage(TripsTexts.fetchError + failureMessage(failure));
     }

@@ -7,6 +7,8 @@ import type { OfflineCache } from './offline-cache';
 /** One hundred years of 365 days: the lifetime of every entry the app writes. */
 export const CACHE_LIFETIME_SECONDS = 3_153_600_000;
 
+const STAGED_PREFIX = 'update_';
+
 export const CacheKeys = {
   user: 'user',
   timestamp: 'tripsLoadedTimestamp',
@@ -19,6 +21,9 @@ export const CacheKeys = {
   usersPage: (page: number) => `users_page${page}`,
   /** When a trip was last downloaded completely onto this device. */
   download: (tripId: string) => `downloaded_${tripId}`,
+  /** An entry of a download under way, kept apart until the whole trip has arrived. */
+  staged: (key: string) => `${STAGED_PREFIX}${key}`,
+  unstaged: (stagedKey: string) => stagedKey.slice(STAGED_PREFIX.length),
 } as const;
 
 export const CacheGroups = {
@@ -26,12 +31,16 @@ export const CacheGroups = {
   trips: 'trips',
   studentLinks: (sid: string) => `trips_${sid}`,
   tripData: (tripId: string) => `data_${tripId}`,
+  /** A download of the trip under way, or one that was cut short. */
+  tripUpdate: (tripId: string) => `update_${tripId}`,
   users: 'users',
 } as const;
 
 /** What the device holds of one downloaded trip. */
 export interface TripDownload {
   at: string;
+  /** The server's change time of the trip's content that this copy holds. */
+  changedAt?: string;
   layers: number;
   stops: number;
   resources: number;

@@ -74,6 +74,30 @@ export class OfflineCache {
     await transaction.done;
   }
 
+  /** Whether any entry of the group is stored, expired or not. */
+  async hasGroupEntries(group: string): Promise<boolean> {
+    return (await (await this.#db()).countFromIndex(STORE, 'group', group)) > 0;
+  }
+
+  /**
+   * Replaces the entries of one group by those of another, in one transaction: readers see the
+   * old group whole or the new one whole, never a mix, and a failure leaves the old one as it was.
+   * Each moved entry gets the key that `keyOf` gives it.
+   */
+  async replaceGroup(from: string, to: string, keyOf: (key: string) => string): Promise<void> {
+    const db = await this.#db();
+    const transaction = db.transaction(STORE, 'readwrite');
+    const groups = transaction.store.index('group');
+    for (const key of await groups.getAllKeys(to)) await transaction.store.delete(key);
+    // One entry at a time, so only one of a trip's lists is in memory at once.
+    for (let cursor = await groups.openCursor(from); cursor; cursor = await cursor.continue()) {
+      const entry = cursor.value as StoredEntry;
+      await cursor.delete();
+      await transaction.store.put({ ...entry, key: keyOf(entry.key), group: to });
+    }
+    await transaction.done;
+  }
+
   /**
    * Read-through load: delivers the stored value when there is one, then (mode "all", or a
    * stored entry that expired, or none at all) fetches, stores and delivers the reply.

@@ -1,11 +1,11 @@
 import { HttpClient, HttpEventType, type HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { filter, lastValueFrom, tap } from 'rxjs';
+import { Injectable, inject, signal } from '@angular/core';
+import { filter, firstValueFrom, lastValueFrom, tap } from 'rxjs';
 import { corners } from '../fieldmap/map-layers';
 import { AppConfig } from '../server/app-config';
 import { StreamedList } from '../server/streamed-list';
 import { Paths } from '../server/paths';
-import type { ListEnvelope, MapLayer, Resource, Stop, Trip, TripUser } from '../server/records';
+import type { ListEnvelope, MapLayer, Resource, Stop, Trip, TripSize, TripUser } from '../server/records';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, type TripDownload } from './cache-layout';
 import { OfflineCache } from './offline-cache';
 import { storeTiles, streetTileLayer, tripTiles } from './street-tiles';
@@ -43,28 +43,57 @@ export class TripDownloader {
   readonly #cache = inject(OfflineCache);
   readonly #config = inject(AppConfig);
   readonly #streamed = inject(StreamedList);
+  /** The downloads under way, by trip id, with how far each has got. */
+  readonly running = signal<Readonly<Record<string, DownloadProgress>>>({});
 
   /**
    * Downloads the trip for each link that names it (normally one), then its street tiles when
    * the deployment allows. Lists are stored also when empty, so records deleted on the server
-   * leave the device too. The trip's mark of being on the device goes first and comes back
-   * only when everything is stored: a failed request rejects with the HTTP failure and leaves
-   * the trip unmarked, with what was written until then.
+   * leave the device too. Everything arrives beside the trip's stored copy, which it replaces
+   * in one step once the whole trip is in: until then the old copy stays as it was, also
+   * when the download fails. A failed request rejects with the HTTP failure; what had arrived
+   * stays set apart, the sign that the last download did not finish, until the next one.
    */
   async download(trip: Trip, links: TripUser[], after: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
     const failedWrites: string[] = [];
-    let failedTiles = 0;
     const progress: DownloadProgress = { stopsDone: 0, stopsTotal: 0, bytesReceived: 0 };
-    const report = (change: Partial<DownloadProgress>) => onProgress(Object.assign(progress, change));
-    const group = CacheGroups.tripData(trip.id);
+    const report = (change: Partial<DownloadProgress>) => {
+      onProgress(Object.assign(progress, change));
+      this.running.update((running) => ({ ...running, [trip.id]: { ...progress } }));
+    };
+    const staging = CacheGroups.tripUpdate(trip.id);
     const save = async (key: string, value: unknown) => {
       try {
-        await this.#cache.saveEntry(key, value, group, CACHE_LIFETIME_SECONDS);
+        await this.#cache.saveEntry(CacheKeys.staged(key), value, staging, CACHE_LIFETIME_SECONDS);
       } catch (error) {
         logFailure(`cacheWriteFailed ${key}`)(error);
         failedWrites.push(key);
       }
     };
+    const matching = links.filter((link) => link.tripid === trip.id);
+    if (!matching.length) return { complete: false, failedWrites, failedTiles: 0 };
+    report({});
+    try {
+      return await this.#downloadStaged(trip, matching, after, { report, progress, save, failedWrites });
+    } finally {
+      this.running.update(({ [trip.id]: _done, ...others }) => others);
+    }
+  }
+
+  async #downloadStaged(
+    trip: Trip,
+    links: TripUser[],
+    after: string,
+    { report, progress, save, failedWrites }: DownloadSteps,
+  ): Promise<DownloadOutcome> {
+    let failedTiles = 0;
+    const staging = CacheGroups.tripUpdate(trip.id);
+    // What a cut download left is dropped; the staged mark says a download began.
+    await this.#cache.clearGroupEntries(staging).catch(logFailure('stagingClearFailed'));
+    const startedAt = new Date().toISOString();
+    await save(CacheKeys.download(trip.id), { at: startedAt, layers: 0, stops: 0, resources: 0 } satisfies TripDownload);
+    // The content's change time before anything is read: a change made meanwhile shows as one later.
+    const { changedAt } = await firstValueFrom(this.#http.get<TripSize>(Paths.tripSize(trip.id)));
     const list = async <T>(path: string): Promise<T[]> => {
       let read = 0;
       const answer = await lastValueFrom(
@@ -79,8 +108,6 @@ export class TripDownloader {
       );
       return answer.body?.rows ?? [];
     };
-    await this.#cache.removeEntry(CacheKeys.download(trip.id)).catch(logFailure('downloadMarkRemoveFailed'));
-
     // The street tiles come from their own service, beside the lists.
     const tiles = this.#config.tilesInDownload ? tripTiles(streetTileLayer(this.#config.tileUrl), corners(trip)) : [];
     if (tiles.length) report({ tilesDone: 0, tilesTotal: tiles.length });
@@ -89,7 +116,7 @@ export class TripDownloader {
     tilesStored?.catch(logFailure('tileSaveFailed'));
 
     let summary: TripDownload | undefined;
-    for (const _link of links.filter((link) => link.tripid === trip.id)) {
+    for (const _link of links) {
       let failure: unknown;
       // The layers come in beside the stops' files: only their count is kept here, so the large
       // list is let go once stored.
@@ -122,7 +149,7 @@ export class TripDownloader {
       await Promise.all(Array.from({ length: PARALLEL_RESOURCE_REQUESTS }, worker));
       const layers = await layersStored;
       if (failure !== undefined) throw failure;
-      summary = { at: new Date().toISOString(), layers, stops: stops.length, resources };
+      summary = { at: new Date().toISOString(), changedAt, layers, stops: stops.length, resources };
     }
 
     if (summary && tilesStored) {
@@ -131,9 +158,25 @@ export class TripDownloader {
       summary.tiles = stored.stored;
     }
 
-    // The mark that the trip is usable offline is written last, and only when everything before it was.
+    // The mark that the trip is usable offline is written last, and only when everything before it was;
+    // then the new copy takes the old one's place in one step.
+    if (summary && failedWrites.length === 0 && failedTiles === 0) {
+      await save(CacheKeys.download(trip.id), summary);
+      if (failedWrites.length === 0) {
+        await this.#cache.replaceGroup(staging, CacheGroups.tripData(trip.id), CacheKeys.unstaged).catch((error: unknown) => {
+          logFailure('downloadReplaceFailed')(error);
+          failedWrites.push(CacheKeys.download(trip.id));
+        });
+      }
+    }
     const complete = summary !== undefined && failedWrites.length === 0 && failedTiles === 0;
-    if (complete) await save(CacheKeys.download(trip.id), summary);
-    return { complete: complete && failedWrites.length === 0, failedWrites, failedTiles, ...(summary ? { summary } : {}) };
+    return { complete, failedWrites, failedTiles, ...(summary ? { summary } : {}) };
   }
+}
+
+interface DownloadSteps {
+  report: (change: Partial<DownloadProgress>) => void;
+  progress: DownloadProgress;
+  save: (key: string, value: unknown) => Promise<void>;
+  failedWrites: string[];
 }

@@ -4,6 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { TokenStore } from '../offline/token-store';
 import { apiInterceptor, base64Utf8 } from './api-interceptor';
 import { AppConfig } from './app-config';
+import { ConnectionState } from './connection-state';
+import { NetworkStatus } from '../device/network-status';
 
 const config = new AppConfig('https://kestrova.example.edu:9001/api', 'K'.repeat(32), 'example.edu', 'https://tiles/{z}/{x}/{y}.png');
 
@@ -14,6 +16,7 @@ function setUp(token: string | null) {
       provideHttpClientTesting(),
       { provide: AppConfig, useValue: config },
       { provide: TokenStore, useValue: { get: async () => token } },
+      { provide: NetworkStatus, useValue: { isOffline: async () => false, onChange: () => undefined } },
     ],
   });
   return { http: TestBed.inject(HttpClient), server: TestBed.inject(HttpTestingController) };
@@ -84,5 +87,21 @@ describe('apiInterceptor', () => {
     );
     expect(request.body).toBeNull();
     expect(request.headers.has('Authorization')).toBe(false);
+  });
+
+  it('counts the app offline from a request that got no answer until the next answer, whatever its status', async () => {
+    const { http, server } = setUp('the-token');
+    const connection = TestBed.inject(ConnectionState);
+    const answerWith = async (status: number) => {
+      http.get('trips?limit=100').subscribe({ error: () => undefined });
+      const pending = (await new Promise((resolve) => setTimeout(resolve)), server.expectOne(() => true));
+      if (status === 0) pending.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      else pending.flush({ message: 'x' }, { status, statusText: 'Reason' });
+      return [connection.unreachable(), connection.offline()];
+    };
+    expect(await answerWith(0)).toEqual([true, true]);
+    expect(await answerWith(503)).toEqual([false, false]);
+    expect(await answerWith(0)).toEqual([true, true]);
+    expect(await answerWith(200)).toEqual([false, false]);
   });
 });

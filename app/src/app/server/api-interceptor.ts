@@ -1,8 +1,9 @@
-import type { HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import { HttpEventType, type HttpErrorResponse, type HttpInterceptorFn, type HttpRequest } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { from, switchMap } from 'rxjs';
+import { from, switchMap, tap } from 'rxjs';
 import { TokenStore } from '../offline/token-store';
 import { AppConfig } from './app-config';
+import { ConnectionState } from './connection-state';
 
 type ControlBody = Record<string, unknown> & { useMasterKey?: unknown; useBasicAuth?: unknown; email?: unknown; password?: unknown };
 
@@ -46,9 +47,21 @@ export function completeRequest(request: HttpRequest<unknown>, token: string | n
   return request.clone({ url: `${config.apiUrl}/${request.url}`, headers, body: newBody });
 }
 
-/** The request pipeline: every request reads the token afresh, so a sign-in or sign-out counts from the next one. */
+/**
+ * The request pipeline: every request reads the token afresh, so a sign-in or sign-out counts
+ * from the next one; every answer, or its absence, tells the connection state.
+ */
 export const apiInterceptor: HttpInterceptorFn = (request, next) => {
   const tokens = inject(TokenStore);
   const config = inject(AppConfig);
-  return from(tokens.get('token').catch(() => null)).pipe(switchMap((token) => next(completeRequest(request, token || null, config))));
+  const connection = inject(ConnectionState);
+  return from(tokens.get('token').catch(() => null)).pipe(
+    switchMap((token) => next(completeRequest(request, token || null, config))),
+    tap({
+      next: (event) => {
+        if (event.type === HttpEventType.ResponseHeader || event.type === HttpEventType.Response) connection.noteStatus(event.status);
+      },
+      error: (failure: HttpErrorResponse) => connection.noteStatus(failure.status ?? 0),
+    }),
+  );
 };

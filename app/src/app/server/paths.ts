@@ -4,6 +4,7 @@
 export const LIST_LIMIT = 100;
 
 export const Paths = {
+  health: 'health',
   auth: 'auth',
   users: 'users',
   resetPassword: 'users/reset-password',

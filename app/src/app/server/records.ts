@@ -74,6 +74,8 @@ export interface TripSize {
   stops: number;
   resources: number;
   bytes: number;
+  /** When the trip's content last changed on the server. */
+  changedAt: string;
 }
 
 export interface TripUser {

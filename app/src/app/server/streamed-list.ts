@@ -4,6 +4,7 @@ import { JSONParser } from '@streamparser/json';
 import { TokenStore } from '../offline/token-store';
 import { completeRequest } from './api-interceptor';
 import { AppConfig } from './app-config';
+import { ConnectionState } from './connection-state';
 
 /** The browser's fetch(), replaced in tests. */
 export const FETCH = new InjectionToken<typeof fetch>('fetch', { providedIn: 'root', factory: () => globalThis.fetch.bind(globalThis) });
@@ -18,6 +19,7 @@ export class StreamedList {
   readonly #tokens = inject(TokenStore);
   readonly #config = inject(AppConfig);
   readonly #fetch = inject(FETCH);
+  readonly #connection = inject(ConnectionState);
 
   async rows<T>(path: string, onBytes: (bytes: number) => void = () => undefined): Promise<T[]> {
     const token = await this.#tokens.get('token').catch(() => null);
@@ -30,8 +32,10 @@ export class StreamedList {
       answer = await this.#fetch(url, { headers });
     } catch (error) {
       // As the request pipeline reports it: status 0, the server could not be reached.
+      this.#connection.noteStatus(0);
       throw new HttpErrorResponse({ status: 0, statusText: '', url, error });
     }
+    this.#connection.noteStatus(answer.status);
     if (!answer.ok || !answer.body) {
       const error = await answer.json().catch(() => null);
       throw new HttpErrorResponse({ status: answer.status, statusText: answer.statusText, url, error });

@@ -5,6 +5,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthService } from '../accounts/auth-service';
+import { ConnectionState } from '../server/connection-state';
 import { CommonService } from './common-service';
 import { EventBus } from './event-bus';
 import { Topics } from './event-topics';
@@ -20,6 +21,7 @@ import type { PageEntry } from './page-entry';
 export class AppNavbar {
   readonly common = inject(CommonService);
   readonly auth = inject(AuthService);
+  readonly connection = inject(ConnectionState);
   readonly #events = inject(EventBus);
   readonly title = signal('');
   /** The screen's own heading (the trip on its map, the stop on its screen), in place of the row's title. */

@@ -17,7 +17,15 @@ import { NavigationService } from '../shell/navigation-service';
 import { TripsPage } from './trips-page';
 import { AppConfig } from '../server/app-config';
 import { DeviceStorage, type StorageFigures } from '../device/device-storage';
-import { progressText, TripsTexts } from './trips-texts';
+import { downloadingText, holdingsText, progressText, TripsQuestions, TripsTexts } from './trips-texts';
+import { ConnectionState } from '../server/connection-state';
+import type { HttpTestingController as Server } from '@angular/common/http/testing';
+
+const CHANGED_AT = '2027-03-01T10:00:00.000Z';
+/** The size request a download begins with, answered with the content's change time. */
+const flushSize = (server: Server, tripId = 't1', changedAt = CHANGED_AT) =>
+  server.expectOne(`trips/${tripId}/size`).flush({ layers: 0, stops: 0, resources: 0, bytes: 4, changedAt });
+const noAnswer = { status: 0, statusText: '' };
 
 const student: User = { id: 'u1', sid: 'S1', email: 's@example.edu', firstname: 'Sam', lastname: 'Stone', role: 'student' };
 const admin: User = { ...student, id: 'u2', sid: 'A1', role: 'admin' };
@@ -67,6 +75,7 @@ async function setUp({ user = student, connection = 'wifi', connected = connecti
         useValue: {
           isOffline: async () => isOfflineStatus({ connectionType: connection as never, connected }, native),
           isOnline: async () => connected,
+          onChange: () => undefined,
         },
       },
       {
@@ -178,7 +187,10 @@ describe('TripsPage download', () => {
     page._tripsData = [trip('t1')];
     page.studentTrips.set(links);
     await cache.saveEntry(CacheKeys.layers('t1'), [{ id: 'deleted-on-the-server' }], 'data_t1');
+    await cache.saveEntry(CacheKeys.resources('gone'), [{ id: 'of-a-deleted-stop' }], 'data_t1');
     const done = page.cacheTrip(trip('t1'));
+    await settle();
+    flushSize(server);
     await settle();
     server.expectOne(`maps?limit=100&q=t1&after=${encodeURIComponent(RESET_TIMESTAMP)}&sort=layertype`).flush({ count: 0, rows: [] });
     server
@@ -194,17 +206,24 @@ describe('TripsPage download', () => {
     expect(await cache.getEntry(CacheKeys.stops('t1'))).toEqual([{ id: 's1' }, { id: 's2' }]);
     expect(await cache.getEntry(CacheKeys.resources('s1'))).toEqual([{ id: 'r1', stopid: 's1' }]);
     expect(await cache.getEntry(CacheKeys.resources('s2'))).toEqual([]);
-    expect(page.downloads()['t1']).toMatchObject({ layers: 0, stops: 2, resources: 1 });
+    await expect(cache.getEntry(CacheKeys.resources('gone'))).rejects.toThrow();
+    expect(page.downloads()['t1']).toMatchObject({ layers: 0, stops: 2, resources: 1, changedAt: CHANGED_AT });
+    expect([page.unfinished()['t1'], page.running()['t1']]).toEqual([false, undefined]);
     expect(overlays[0]).toMatchObject({ dismissed: true, message: `${TripsTexts.fetchingTrip}\n2 of 2 stops` });
     expect(await cache.getEntry(CacheKeys.timestamp)).not.toBe(RESET_TIMESTAMP);
   });
 
-  it('reports a failing resources request, keeps what was written and takes away the mark of an earlier download', async () => {
+  it('reports a failing resources request and keeps the earlier copy whole, with the row saying the download did not finish', async () => {
     const { page, cache, server, messages, overlays } = await setUp();
     page._tripsData = [trip('t1')];
     page.studentTrips.set(links);
-    await cache.saveEntry(CacheKeys.download('t1'), { at: '2026-01-01T00:00:00Z', layers: 1, stops: 1, resources: 0 }, 'data_t1');
+    const earlier = { at: '2026-01-01T00:00:00.000Z', layers: 1, stops: 1, resources: 0 };
+    await cache.saveEntry(CacheKeys.download('t1'), earlier, 'data_t1');
+    await cache.saveEntry(CacheKeys.layers('t1'), [{ id: 'm-old' }], 'data_t1');
     const done = page.cacheTrip(trip('t1'));
+    await settle();
+    expect(page.running()['t1']).toBeDefined();
+    flushSize(server);
     await settle();
     server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 1, rows: [{ id: 'm1' }] });
     server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 1, rows: [{ id: 's1' }] });
@@ -212,17 +231,28 @@ describe('TripsPage download', () => {
     server.expectOne((request) => request.url.startsWith('resources')).flush(null, { status: 503, statusText: 'Service Unavailable' });
     await done;
     expect(messages).toEqual([`${TripsTexts.fetchError}Service Unavailable`]);
-    expect(await cache.getEntry(CacheKeys.layers('t1'))).toEqual([{ id: 'm1' }]);
-    await expect(cache.getEntry(CacheKeys.download('t1'))).rejects.toThrow();
-    expect(page.downloads()['t1']).toBeUndefined();
+    expect(await cache.getEntry(CacheKeys.layers('t1'))).toEqual([{ id: 'm-old' }]);
+    expect(page.downloads()['t1']).toEqual(earlier);
+    expect([page.unfinished()['t1'], page.running()['t1']]).toEqual([true, undefined]);
     expect(overlays[0]!.dismissed).toBe(true);
+
+    // Trying again replaces the copy once the whole trip is in, and the row is plain again.
+    const again = page.cacheTrip(trip('t1'));
+    await settle();
+    flushSize(server);
+    await settle();
+    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 1, rows: [{ id: 'm1' }] });
+    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
+    await again;
+    expect(await cache.getEntry(CacheKeys.layers('t1'))).toEqual([{ id: 'm1' }]);
+    expect(page.unfinished()['t1']).toBe(false);
   });
 
   it('refuses before any request a trip bigger than what the browser still allows', async () => {
     const { page, server, messages } = await setUp();
     page._tripsData = [trip('t1')];
     page.studentTrips.set(links);
-    page.sizes.set({ t1: { layers: 2, stops: 5, resources: 10, bytes: 146_000_000 } });
+    page.sizes.set({ t1: { layers: 2, stops: 5, resources: 10, bytes: 146_000_000, changedAt: CHANGED_AT } });
     storage.figures = { usage: 980_000_000, quota: 1_000_000_000, persisted: true };
     await page.cacheTrip(trip('t1'));
     expect(messages).toEqual([TripsTexts.tooBig(146_000_000, 20_000_000)]);
@@ -231,6 +261,8 @@ describe('TripsPage download', () => {
 
     storage.figures = { usage: 0, quota: 1_000_000_000, persisted: true };
     const done = page.cacheTrip(trip('t1'));
+    await settle();
+    flushSize(server);
     await settle();
     server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
     server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
@@ -244,10 +276,12 @@ describe('TripsPage download', () => {
     page.studentTrips.set(links);
     const save = cache.saveEntry.bind(cache);
     vi.spyOn(cache, 'saveEntry').mockImplementation((key, value, group, ttl) =>
-      key.startsWith('resources_') ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : save(key, value, group, ttl),
+      key.includes('resources_') ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : save(key, value, group, ttl),
     );
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const done = page.cacheTrip(trip('t1'));
+    await settle();
+    flushSize(server);
     await settle();
     server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
     server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 1, rows: [{ id: 's1' }] });
@@ -265,11 +299,100 @@ describe('TripsPage download', () => {
     await settle();
     await page.cacheTrip(trip('not-mine'));
     expect(overlays.map((overlay) => overlay.dismissed)).toEqual([true, true]);
+    flushSize(server);
+    await settle();
     server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
     server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
     await slow;
     events.publish(Topics.loadingDone);
     server.verify();
+  });
+});
+
+describe('TripsPage with the server out of reach', () => {
+  it('closes the list overlay at once, says so and shows the device’s trips, whichever list request gets no answer', async () => {
+    for (const unanswered of ['trips?limit=100', 'trip-users?limit=100&q=S1']) {
+      const { page, cache, server, messages, overlays } = await setUp();
+      await cache.saveEntry(CacheKeys.trips, [trip('t1')]);
+      await cache.saveEntry(CacheKeys.studentLinks('S1'), [{ id: 'l', usersid: 'S1', tripid: 't1' }]);
+      const done = page.updateCacheData(true);
+      await settle();
+      if (unanswered !== 'trips?limit=100') {
+        server.expectOne('trips?limit=100').flush({ count: 1, rows: [trip('t1')] });
+        await settle();
+      }
+      server.expectOne(unanswered).error(new ProgressEvent('error'), noAnswer);
+      await done;
+      expect(messages).toEqual([TripsTexts.unreachable]);
+      expect(page.trips().map((row) => row.id)).toEqual(['t1']);
+      expect(overlays.every((overlay) => overlay.dismissed)).toBe(true);
+      // Neither the links nor any trip size are asked after no answer.
+      server.verify();
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('refuses a download with a sentence after a request got no answer, once a small request gets none either', async () => {
+    const { page, server, messages, overlays } = await setUp();
+    page._tripsData = [trip('t1')];
+    page.studentTrips.set([{ id: 'l', usersid: 'S1', tripid: 't1' }]);
+    TestBed.inject(ConnectionState).noteStatus(0);
+    const refused = page.cacheTrip(trip('t1'));
+    await settle();
+    server.expectOne('health').error(new ProgressEvent('error'), noAnswer);
+    await refused;
+    expect(messages).toEqual([TripsTexts.needsConnection]);
+    expect(overlays).toEqual([]);
+    server.verify();
+
+    // The server answers again: the download goes ahead.
+    const started = page.cacheTrip(trip('t1'));
+    await settle();
+    server.expectOne('health').flush({ status: 'ok' });
+    await settle();
+    flushSize(server);
+    await settle();
+    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
+    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
+    await started;
+    expect(page.downloads()['t1']).toBeDefined();
+  });
+
+  it('refuses a download at once when the device says it is offline', async () => {
+    const { page, server, messages } = await setUp({ connection: 'none' });
+    page.studentTrips.set([{ id: 'l', usersid: 'S1', tripid: 't1' }]);
+    await page.cacheTrip(trip('t1'));
+    expect(messages).toEqual([TripsTexts.needsConnection]);
+    server.verify();
+  });
+});
+
+describe('TripsPage change notices', () => {
+  it('marks a downloaded trip whose content changed on the server since, and no other', async () => {
+    const { page, cache, server } = await setUp();
+    const downloaded = { at: '2027-03-01T09:00:00.000Z', changedAt: CHANGED_AT, layers: 0, stops: 0, resources: 0 };
+    await cache.saveEntry(CacheKeys.download('same'), downloaded, 'data_same');
+    await cache.saveEntry(CacheKeys.download('changed'), downloaded, 'data_changed');
+    // A copy from before change times compares by when it was made.
+    await cache.saveEntry(CacheKeys.download('older'), { ...downloaded, changedAt: undefined }, 'data_older');
+    const ids = ['same', 'changed', 'older', 'not-here'];
+    const done = page.updateCacheData(true);
+    await settle();
+    server.expectOne('trips?limit=100').flush({ count: 4, rows: ids.map((id) => trip(id)) });
+    await settle();
+    server.expectOne('trip-users?limit=100&q=S1').flush({ count: 4, rows: ids.map((id) => ({ id, usersid: 'S1', tripid: id })) });
+    await done;
+    await settle();
+    const later = '2027-03-01T10:00:00.001Z';
+    for (const [id, changedAt] of [
+      ['same', CHANGED_AT],
+      ['changed', later],
+      ['older', CHANGED_AT],
+      ['not-here', later],
+    ])
+      server.expectOne(`trips/${id}/size`).flush({ layers: 0, stops: 1, resources: 0, bytes: 4, changedAt });
+    await settle();
+    expect(page.outdated()).toEqual({ changed: true, older: true });
   });
 });
 
@@ -310,10 +433,26 @@ describe('TripsPage questions before what cannot be undone', () => {
     await expect(cache.getEntry(CacheKeys.layers('t1'))).rejects.toBeDefined();
   });
 
-  it('clears a trip online without asking: it can be downloaded again', async () => {
-    const { page } = await setUp();
+  it('asks before clearing a trip online too, and clears it together with an unfinished download', async () => {
+    const { page, cache } = await setUp();
+    await cache.saveEntry(CacheKeys.layers('t1'), [], 'data_t1');
+    await cache.saveEntry(CacheKeys.staged(CacheKeys.layers('t1')), [], 'update_t1');
     await page.clearCacheTrip(trip('t1'));
-    expect(questions).toEqual([]);
+    expect(questions).toEqual([TripsQuestions.clearTrip('Trip t1')]);
+    expect(questions[0]).toBe('Remove "Trip t1" from this device? You can download it again while online.');
+    expect([await cache.hasGroupEntries('data_t1'), await cache.hasGroupEntries('update_t1')]).toEqual([false, false]);
+  });
+});
+
+describe('the row texts', () => {
+  it('estimate the bytes with the street tiles a download carries, and tell a running download', () => {
+    const size = { layers: 1, stops: 5, resources: 10, bytes: 220_000, changedAt: CHANGED_AT };
+    expect(holdingsText(size)).toBe('5 stops, 10 files, 220 kB');
+    expect(holdingsText(size, 923)).toBe('5 stops, 10 files, about 18.7 MB with 923 street tiles');
+    expect(downloadingText({ stopsDone: 0, stopsTotal: 0, bytesReceived: 0 })).toBe('Downloading...');
+    expect(downloadingText({ stopsDone: 5, stopsTotal: 5, bytesReceived: 0, tilesDone: 40, tilesTotal: 923 })).toBe(
+      'Downloading: 5 of 5 stops, 40 of 923 street tiles',
+    );
   });
 });
 

@@ -9,18 +9,19 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
-import { closeCircleOutline, cloudDownloadOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { closeCircleOutline, cloudDownloadOutline, createOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { statusText } from '../accounts/account-messages';
 import { AuthService } from '../accounts/auth-service';
 import { DeviceStorage, type StorageFigures } from '../device/device-storage';
-import { NetworkStatus } from '../device/network-status';
 import { corners } from '../fieldmap/map-layers';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, clearAllButSession, readList, type TripDownload } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
 import { currentTimestamp, isStale, RESET_TIMESTAMP } from '../offline/timestamp';
 import { TILE_BYTES_ESTIMATE, tripTileCount } from '../offline/street-tiles';
+import { TripChanges } from '../offline/trip-changes';
 import { TripDownloader, type DownloadOutcome } from '../offline/trip-download';
 import { AppConfig } from '../server/app-config';
+import { canReachServer, ConnectionState } from '../server/connection-state';
 import { Paths } from '../server/paths';
 import type { ListEnvelope, Trip, TripSize, TripUser } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
@@ -34,7 +35,7 @@ import { Screens } from '../shell/screens';
 import { FieldAddresses } from '../fieldmap/field-addresses';
 import { byStartNewestFirst, downloadedAt, isInThePast, longDate } from './trip-dates';
 import { deleteTripWithDependents } from './trip-deletion';
-import { holdingsText, progressText, TripsQuestions, TripsTexts } from './trips-texts';
+import { downloadingText, holdingsText, progressText, TripsQuestions, TripsTexts } from './trips-texts';
 import { failureMessage, logFailure } from '../shell/failures';
 
 /** The hub: the trips list, its downloads onto the device, and the cache clearing. */
@@ -51,14 +52,15 @@ export class TripsPage {
   readonly #cache = inject(OfflineCache);
   readonly #events = inject(EventBus);
   readonly #loading = inject(LoadingController);
-  readonly #network = inject(NetworkStatus);
+  readonly #connection = inject(ConnectionState);
+  readonly #changes = inject(TripChanges);
   readonly #navigation = inject(NavigationService);
   readonly #downloader = inject(TripDownloader);
   readonly #confirm = inject(ConfirmService);
   readonly #storage = inject(DeviceStorage);
   readonly #config = inject(AppConfig);
   readonly texts = TripsTexts;
-  readonly holdingsText = holdingsText;
+  readonly downloadingText = downloadingText;
   readonly tilesIncluded = this.#config.tilesInDownload;
   readonly longDate = longDate;
   readonly downloadedAt = downloadedAt;
@@ -72,6 +74,12 @@ export class TripsPage {
   readonly downloads = signal<Record<string, TripDownload>>({});
   /** What each trip holds on the server, by trip id, read while online. */
   readonly sizes = signal<Record<string, TripSize>>({});
+  /** Trips whose last download was cut short or failed, by trip id; their stored copy, if any, is the older one. */
+  readonly unfinished = signal<Record<string, boolean>>({});
+  /** The downloads under way, by trip id, also once their overlay has gone. */
+  readonly running = this.#downloader.running;
+  /** Downloaded trips that changed on the server since, by trip id. */
+  readonly outdated = this.#changes.outdated;
   /** This app's storage on the device, where the browser tells it. */
   readonly storage = signal<StorageFigures | undefined>(undefined);
   readonly infiniteEnabled = this.#paging.loaderEnabled;
@@ -81,7 +89,7 @@ export class TripsPage {
   readonly tripEdit = Screens.tripManage;
 
   constructor() {
-    addIcons({ cloudDownloadOutline, closeCircleOutline, createOutline, trashOutline });
+    addIcons({ cloudDownloadOutline, closeCircleOutline, createOutline, refreshOutline, trashOutline });
     const cleared = () => void this.common.showMessage(TripsTexts.tripCleared);
     this.#events.subscribe(Topics.tripCleared, cleared);
     // Ionic keeps a screen alive under the ones pushed on it; the handler goes with the screen.
@@ -111,15 +119,17 @@ export class TripsPage {
   }
 
   async updateCacheData(force = false): Promise<void> {
-    // A status that cannot be read counts as online: the requests then tell.
-    const offline = await this.#network.isOffline().catch(() => false);
-    if (offline || !force) return this.loadTripsFromCache();
-    await this._refreshTrips();
-    await this.getStudentTripsList();
+    // Only what the device says keeps the requests back: a forced update is how the app learns the server is back.
+    if ((await this.#connection.deviceOffline()) || !force) return this.loadTripsFromCache();
+    if (!(await this._refreshTrips()) || !(await this.getStudentTripsList())) {
+      void this.common.showMessage(TripsTexts.unreachable);
+      return this.loadTripsFromCache();
+    }
     void this.#readSizes();
   }
 
-  async _refreshTrips(): Promise<void> {
+  /** Resolves false when the server could not be reached at all. */
+  async _refreshTrips(): Promise<boolean> {
     try {
       const reply = await this.#get<ListEnvelope<Trip>>(Paths.tripsList);
       this._saveTrips(reply.rows);
@@ -127,8 +137,10 @@ export class TripsPage {
     } catch (failure) {
       logFailure('tripsLoadFailed')(failure);
       const { status } = failure as HttpErrorResponse;
-      if (status !== 0) await this.common.showMessage(TripsTexts.loadError + statusText(failure as HttpErrorResponse));
+      if (status === 0) return false;
+      await this.common.showMessage(TripsTexts.loadError + statusText(failure as HttpErrorResponse));
     }
+    return true;
   }
 
   _saveTrips(trips: Trip[]): void {
@@ -137,7 +149,8 @@ export class TripsPage {
     void this.#readDownloads();
   }
 
-  async getStudentTripsList(): Promise<void> {
+  /** Resolves false when the server could not be reached at all. */
+  async getStudentTripsList(): Promise<boolean> {
     const user = this.auth.user!;
     const overlay = await this.#loading.create({ message: TripsTexts.fetchingList, backdropDismiss: true, duration: 30_000 });
     await overlay.present().catch(logFailure('overlayFailed'));
@@ -145,8 +158,12 @@ export class TripsPage {
     try {
       reply = await this.#get<ListEnvelope<TripUser>>(Paths.linksOfStudent(user.sid));
     } catch (failure) {
-      // The overlay stays until its time is up or the backdrop is tapped.
-      return logFailure('linksLoadFailed')(failure);
+      logFailure('linksLoadFailed')(failure);
+      // No answer at all: nothing is on its way, so the overlay goes at once. Otherwise it
+      // stays until its time is up or the backdrop is tapped.
+      if ((failure as HttpErrorResponse).status !== 0) return true;
+      await overlay.dismiss().catch(logFailure('overlayFailed'));
+      return false;
     }
     if (this.auth.isAdmin) {
       this.studentTrips.set(this.#adminLinks());
@@ -157,11 +174,12 @@ export class TripsPage {
         void this.common.showMessage(TripsTexts.noTrips);
         this.#events.publish(Topics.loadingDone);
         await overlay.dismiss().catch(logFailure('overlayFailed'));
-        return;
+        return true;
       }
       this.studentTrips.set(reply.rows);
     }
     await overlay.dismiss().catch(logFailure('overlayFailed'));
+    return true;
   }
 
   async loadTripsFromCache(): Promise<void> {
@@ -180,7 +198,9 @@ export class TripsPage {
     return this.studentTrips().some((link) => link.tripid === tripId);
   }
 
-  cacheTrip(trip: Trip): Promise<void> {
+  async cacheTrip(trip: Trip): Promise<void> {
+    if (this.running()[trip.id]) return;
+    if (!(await canReachServer(this.#connection, this.#http))) return void this.common.showMessage(TripsTexts.needsConnection);
     return this.getStudentTrips(trip);
   }
 
@@ -208,6 +228,7 @@ export class TripsPage {
         overlay.message = progressText(progress, size?.bytes);
       });
       this.#reportIncomplete(outcome);
+      if (outcome.complete) this.#changes.settled(trip.id);
     } catch (failure) {
       void this.common.showMessage(TripsTexts.fetchError + failureText(failure));
     }
@@ -229,14 +250,16 @@ export class TripsPage {
   }
 
   async clearCacheTrip(trip: Trip): Promise<void> {
-    // Offline, what goes cannot come back until the network does: ask first.
-    const offline = await this.#network.isOffline().catch(() => false);
-    if (offline && !(await this.#confirm.confirm(TripsQuestions.clearTripOffline(trip.location), 'Remove'))) return;
+    // A stray tap in the field must not cost a trip that cannot come back until the network does.
+    const question = (await this.#connection.isOffline()) ? TripsQuestions.clearTripOffline : TripsQuestions.clearTrip;
+    if (!(await this.#confirm.confirm(question(trip.location), 'Remove'))) return;
     try {
       await this.#cache.clearGroupEntries(CacheGroups.tripData(trip.id));
+      await this.#cache.clearGroupEntries(CacheGroups.tripUpdate(trip.id));
     } catch {
       return;
     }
+    this.#changes.settled(trip.id);
     await this.#readDownloads();
     this.#events.publish(Topics.tripCleared);
   }
@@ -274,6 +297,11 @@ export class TripsPage {
     void this.#navigation.navigateForward(this.tripEdit, trip ?? null);
   }
 
+  /** What a trip holds for its row, with the street tiles its download will carry when the deployment sends them. */
+  holdingsText(trip: Trip, size: TripSize): string {
+    return holdingsText(size, this.tilesIncluded ? tripTileCount(corners(trip)) : undefined);
+  }
+
   /** Whether a row shows its cells: admins see every trip, students the trips they are on. */
   showsRow(trip: Trip): boolean {
     return this.auth.authenticated && (this.auth.isAdmin || this.isOnTrip(trip.id));
@@ -299,17 +327,13 @@ export class TripsPage {
     this.storage.set(await this.#storage.figures());
   }
 
-  /** The holdings of the trips the user may download, asked a few at a time. */
+  /** The holdings of the trips the user may download, and whether they changed, asked a few at a time while online. */
   async #readSizes(): Promise<void> {
     const queue = this._tripsData.filter((trip) => this.showsRow(trip));
     const worker = async () => {
       for (let trip = queue.shift(); trip; trip = queue.shift()) {
-        try {
-          const size = await this.#get<TripSize>(Paths.tripSize(trip.id));
-          this.sizes.update((sizes) => ({ ...sizes, [trip.id]: size }));
-        } catch (failure) {
-          logFailure('tripSizeFailed')(failure);
-        }
+        const size = await this.#changes.check(trip.id);
+        if (size) this.sizes.update((sizes) => ({ ...sizes, [trip.id]: size }));
       }
     };
     await Promise.all(Array.from({ length: 4 }, worker));
@@ -326,11 +350,14 @@ export class TripsPage {
 
   async #readDownloads(): Promise<void> {
     const entries = await Promise.all(
-      this._tripsData.map(
-        async (trip) => [trip.id, await this.#cache.getEntry<TripDownload>(CacheKeys.download(trip.id)).catch(() => undefined)] as const,
-      ),
+      this._tripsData.map(async (trip) => {
+        const download = await this.#cache.getEntry<TripDownload>(CacheKeys.download(trip.id)).catch(() => undefined);
+        const unfinished = await this.#cache.hasGroupEntries(CacheGroups.tripUpdate(trip.id)).catch(() => false);
+        return { id: trip.id, download, unfinished };
+      }),
     );
-    this.downloads.set(Object.fromEntries(entries.filter((entry): entry is [string, TripDownload] => entry[1] !== undefined)));
+    this.downloads.set(Object.fromEntries(entries.flatMap(({ id, download }) => (download ? [[id, download]] : []))));
+    this.unfinished.set(Object.fromEntries(entries.map(({ id, unfinished }) => [id, unfinished])));
   }
 }
 
