@@ -66,6 +66,12 @@ export async function create<T = { id: string }>(request: APIRequestContext, tok
   return (await response.json()) as T;
 }
 
+/** Changes a record as an admin. */
+export async function change(request: APIRequestContext, token: string, path: string, data: object): Promise<void> {
+  const response = await request.put(`${server.url}/api/${path}`, { headers: { authorization: `Bearer ${token}` }, data });
+  expect(response.status(), await response.text()).toBe(200);
+}
+
 export async function count(request: APIRequestContext, token: string, path: string): Promise<number> {
   const response = await request.get(`${server.url}/api/${path}`, { headers: { authorization: `Bearer ${token}` } });
   expect(response.status()).toBe(200);

@@ -57,7 +57,7 @@ test('after one online visit the app reloads with no network and opens a trip do
   await appInstalled(page);
   await page.locator('page-dashboard ion-button').first().click();
   const row = page.locator('page-trips tbody tr').filter({ hasText: DEMO });
-  await expect(row.getByText(/^5 stops, 10 files, \d+(\.\d+)? kB$/)).toBeVisible();
+  await expect(row.getByText(/^5 stops, 10 files, about \d+(\.\d+)? MB with \d+ street tiles$/)).toBeVisible();
   await expect(
     page.getByRole('status').filter({ hasText: /^Kestrova uses .* on this device; the browser allows .* more\./ }),
   ).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { count, create, demoStudent, register, tokenFor, tripFields } from '../support/api.ts';
+import { change, count, create, demoStudent, register, tokenFor, tripFields } from '../support/api.ts';
 import { cacheKeys, openFromMenu, signInThroughPage } from '../support/page.ts';
 import { server } from '../support/server.ts';
 
@@ -48,7 +48,33 @@ test('a browser without the Network Information API lists the trips while online
   await expect(row.getByText(/On this device since /)).toBeVisible();
 });
 
-test('a re-download that fails half-way leaves the trip marked as not on this device', async ({ page }) => {
+test('a re-download that fails half-way keeps the earlier copy, and its row offers to try again', async ({ page }) => {
+  const student = demoStudent();
+  await signInThroughPage(page, student.email, student.password);
+  await openTrips(page);
+  const row = tripRows(page).filter({ hasText: 'Isle of Arran (demo trip)' });
+  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  const before = await row.getByText(/On this device since /).textContent();
+
+  let answered = 0;
+  await page.route('**/api/resources?**', (route) => (++answered > 2 ? route.abort('connectionreset') : route.continue()));
+  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
+  await expect(page.getByText(/^Error fetching Trips data: /)).toBeVisible();
+  await expect(row.getByText('The last download of this trip did not finish.')).toBeVisible();
+  await expect(row.getByText(/On this device since /)).toHaveText(before!);
+  const keys = await cacheKeys(page);
+  expect(keys.filter((key) => key.startsWith('resources_'))).toHaveLength(5);
+  expect(keys.filter((key) => key.startsWith('downloaded_'))).toHaveLength(1);
+
+  await page.unroute('**/api/resources?**');
+  await row.getByRole('button', { name: 'Try again' }).click();
+  await expect(row.getByText('The last download of this trip did not finish.')).toHaveCount(0);
+  await expect.poll(async () => (await cacheKeys(page)).filter((key) => key.startsWith('update_'))).toEqual([]);
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+});
+
+test('with the server out of reach while the browser says online, the app says it is offline and keeps to the device', async ({ page }) => {
   const student = demoStudent();
   await signInThroughPage(page, student.email, student.password);
   await openTrips(page);
@@ -56,12 +82,95 @@ test('a re-download that fails half-way leaves the trip marked as not on this de
   await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
   await expect(row.getByText(/On this device since /)).toBeVisible();
 
-  let answered = 0;
-  await page.route('**/api/resources?**', (route) => (++answered > 2 ? route.abort('connectionreset') : route.continue()));
+  // A weak or captive signal: every request fails at once.
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  const sizeRequests: string[] = [];
+  page.on('request', (request) => void (request.url().includes('/size') && sizeRequests.push(request.url())));
+  await page.getByRole('button', { name: 'Update Trips List' }).click();
+  await expect(page.getByText('Kestrova cannot reach its server just now; showing what is on this device.')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('page-trips app-navbar').getByRole('status')).toHaveText('Offline');
+  await expect(row.getByRole('button', { name: 'Isle of Arran (demo trip)', exact: true })).toBeVisible();
+
   await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
-  await expect(page.getByText(/^Error fetching Trips data: /)).toBeVisible();
-  await expect(row.getByText('Not on this device')).toBeVisible();
-  expect((await cacheKeys(page)).some((key) => key.startsWith('downloaded_'))).toBe(false);
+  await expect(page.getByText('Downloading a trip needs a connection to the server. Try again once you are back online.')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await row.getByRole('button', { name: 'Clear the cached data of Isle of Arran (demo trip)' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Remove "Isle of Arran (demo trip)" from this device? You are offline');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  expect(sizeRequests).toEqual([]);
+
+  // The server answers again: the next update clears the mark.
+  await page.unroute('**/api/**');
+  await page.getByRole('button', { name: 'Update Trips List' }).click();
+  await expect(page.locator('page-trips app-navbar').getByText('Offline')).toHaveCount(0);
+});
+
+test('a trip changed on the server after its download says so on its row, map and stops, and updates in one tap', async ({
+  page,
+  request,
+}, testInfo) => {
+  const admin = await tokenFor(request, server.admin.email, server.admin.password);
+  const suffix = testInfo.project.name;
+  const location = `Changing trip ${suffix}`;
+  const trip = await create(request, admin, 'trips', tripFields(location));
+  const stop = { tripid: trip.id, number: '1.1', title: 'Meet at 9:00', description: 'Car park', lat: '55.6', lng: '-5.2' };
+  const { id: stopId } = await create(request, admin, 'stops', stop);
+  const email = `changes.${suffix}@example.edu`;
+  await register(request, { sid: `S-changes-${suffix}`, email, password: 'student pass 1' });
+  await create(request, admin, 'trip-users', { usersid: `S-changes-${suffix}`, tripid: trip.id });
+
+  await signInThroughPage(page, email, 'student pass 1');
+  await openTrips(page);
+  const row = tripRows(page).filter({ hasText: location });
+  await row.getByRole('button', { name: `Download ${location}` }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  await page.getByRole('button', { name: 'Update Trips List' }).click();
+  await expect(row.getByText(/^1 stop, 0 files, /)).toBeVisible();
+  await expect(row.getByText('Changed since you downloaded it')).toHaveCount(0);
+
+  await change(request, admin, `stops/${stopId}`, { ...stop, title: 'Meet at 10:30' });
+  await page.getByRole('button', { name: 'Update Trips List' }).click();
+  await expect(row.getByText('Changed since you downloaded it')).toBeVisible();
+
+  await row.getByRole('button', { name: location, exact: true }).click();
+  const screen = page.locator('page-trip');
+  await expect(screen.getByRole('status').filter({ hasText: 'Changed since you downloaded it' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Stops' }).click();
+  const entry = screen.getByRole('list', { name: 'Stops' }).getByRole('button').first();
+  await entry.click();
+  await entry.click();
+  await expect(page.locator('page-stop').getByText('1.1. Meet at 9:00')).toBeVisible();
+  await expect(page.locator('page-stop').getByRole('status').filter({ hasText: 'Changed since you downloaded it' })).toBeVisible();
+  await page.locator('page-stop ion-back-button').click();
+  await page.locator('page-trip ion-back-button').click();
+
+  await row.getByRole('button', { name: `Update ${location}` }).click();
+  await expect(row.getByText('Changed since you downloaded it')).toHaveCount(0);
+  await row.getByRole('button', { name: location, exact: true }).click();
+  await screen.getByRole('button', { name: 'Stops' }).click();
+  await expect(screen.getByRole('list', { name: 'Stops' })).toContainText('Meet at 10:30');
+  await expect(screen.getByText('Changed since you downloaded it')).toHaveCount(0);
+});
+
+test('a download goes on in its row once its overlay is dismissed, telling how far it has got', async ({ page }) => {
+  const student = demoStudent();
+  await signInThroughPage(page, student.email, student.password);
+  await openTrips(page);
+  const row = tripRows(page).filter({ hasText: 'Isle of Arran (demo trip)' });
+  // Slow files, so the download outlasts the tap on the backdrop.
+  await page.route('**/api/resources?**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    await route.continue();
+  });
+  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
+  await page.locator('ion-loading.download-overlay ion-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(row.getByRole('status').filter({ hasText: /^Downloading: \d of 5 stops$/ })).toBeVisible();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  await expect(row.getByText(/^Downloading/)).toHaveCount(0);
 });
 
 test('the demo trip downloads onto the device and stays usable from the cache, offline too', async ({ page, context, isMobile }) => {
