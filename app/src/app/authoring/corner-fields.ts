@@ -1,7 +1,9 @@
 import { Component, input } from '@angular/core';
 import { ReactiveFormsModule, type FormControl } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonNote } from '@ionic/angular/ion-note';
+import { looksSwapped, northBelowSouth, RecordRuleTexts } from './field-rules';
 
 export interface Corners {
   topx: FormControl<string>;
@@ -17,13 +19,15 @@ export type CornerErrors = Record<keyof Corners, string>;
   selector: 'app-corner-fields',
   templateUrl: './corner-fields.html',
   styleUrl: './editor-section.css',
-  imports: [ReactiveFormsModule, IonInput, IonNote],
+  imports: [ReactiveFormsModule, IonInput, IonNote, IonButton],
 })
 export class CornerFields {
   readonly controls = input.required<Corners>();
   readonly errors = input.required<CornerErrors>();
+  readonly ruleTexts = RecordRuleTexts;
   readonly corners = [
     {
+      name: 'top left',
       legend: 'Top Left Corner Coordinates',
       fields: [
         ['topx', 'Top Left Latitude'],
@@ -31,6 +35,7 @@ export class CornerFields {
       ],
     },
     {
+      name: 'bottom right',
       legend: 'Bottom Right Corner Coordinates',
       fields: [
         ['bottomx', 'Bottom Right Latitude'],
@@ -38,4 +43,35 @@ export class CornerFields {
       ],
     },
   ] as const;
+
+  /** A corner whose latitude could only be a longitude, and whose longitude could be a latitude. */
+  looksSwapped(corner: (typeof this.corners)[number]): boolean {
+    const [lat, lng] = corner.fields.map(([name]) => this.controls()[name].value);
+    return looksSwapped(lat, lng);
+  }
+
+  swapCorner(corner: (typeof this.corners)[number]): void {
+    const [lat, lng] = corner.fields.map(([name]) => this.controls()[name]);
+    this.#swap(lat!, lng!);
+  }
+
+  /** Shown once either latitude was left: the top one lies at or south of the bottom one. */
+  northBelowSouth(): boolean {
+    const { topx, bottomx } = this.controls();
+    return (topx.touched || bottomx.touched) && northBelowSouth(topx.value, bottomx.value);
+  }
+
+  swapLatitudes(): void {
+    this.#swap(this.controls().topx, this.controls().bottomx);
+  }
+
+  #swap(one: FormControl<string>, other: FormControl<string>): void {
+    const value = one.value;
+    one.setValue(other.value);
+    other.setValue(value);
+    for (const control of [one, other]) {
+      control.markAsDirty();
+      control.markAsTouched();
+    }
+  }
 }

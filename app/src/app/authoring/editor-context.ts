@@ -3,6 +3,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { FileReading, ReadFile } from '../device/file-reading';
 import type { OfflineCache } from '../offline/offline-cache';
 import type { AppConfig } from '../server/app-config';
+import type { Trip } from '../server/records';
 import type { CommonService } from '../shell/common-service';
 import { logFailure } from '../shell/failures';
 import type { EditorWrites } from './editor-writes';
@@ -10,6 +11,10 @@ import type { EditorWrites } from './editor-writes';
 /** What the trip editor's sections share: the trip being edited and the services they write through. */
 export interface EditorContext {
   tripId(): string;
+  /** The trip as last saved. */
+  trip(): Trip;
+  /** Asks once before something that cannot be undone or would be lost; resolves whether to go ahead. */
+  confirm(question: string, action: string): Promise<boolean>;
   http: HttpClient;
   cache: OfflineCache;
   common: CommonService;

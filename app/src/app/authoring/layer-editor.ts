@@ -6,7 +6,7 @@ import { CacheKeys, readList } from '../offline/cache-layout';
 import { Paths } from '../server/paths';
 import type { MapLayer } from '../server/records';
 import { pickFile, type EditorContext } from './editor-context';
-import { latitude, longitude, zoomLevel } from './field-rules';
+import { latitude, longitude, rectangleRule, zoomLevel, zoomRangeRule } from './field-rules';
 import { byLayerType, CUSTOM_LAYER_TYPE, DEFAULT_LAYER_TYPE, fixedLayerTypeOptions, withLayerType } from './layer-types';
 
 export const LayerTexts = {
@@ -20,6 +20,7 @@ export const LayerTexts = {
   edited: 'Map Layer has been edited!',
   deleting: 'Deleting Map Layer...',
   deleted: 'Map Layer has been deleted!',
+  deleteQuestion: (type: string) => `Delete the ${type} layer and its image from this trip?`,
 } as const;
 
 const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
@@ -33,17 +34,20 @@ export class LayerEditor {
   readonly layerSource = signal<string | undefined>(undefined);
   readonly customType = CUSTOM_LAYER_TYPE;
 
-  readonly layersForm = new FormGroup({
-    id: text(),
-    layertype: text([Validators.required]),
-    source: text([Validators.required]),
-    topx: text(latitude),
-    topy: text(longitude),
-    bottomx: text(latitude),
-    bottomy: text(longitude),
-    minzoomlevel: text(zoomLevel),
-    maxzoomlevel: text(zoomLevel),
-  });
+  readonly layersForm = new FormGroup(
+    {
+      id: text(),
+      layertype: text([Validators.required]),
+      source: text([Validators.required]),
+      topx: text(latitude),
+      topy: text(longitude),
+      bottomx: text(latitude),
+      bottomy: text(longitude),
+      minzoomlevel: text(zoomLevel),
+      maxzoomlevel: text(zoomLevel),
+    },
+    { validators: [rectangleRule, zoomRangeRule] },
+  );
 
   constructor(private readonly context: EditorContext) {}
 
@@ -67,6 +71,9 @@ export class LayerEditor {
     this.layerTypeInputBoxHidden.set(true);
     this.layersForm.reset();
     this.layersForm.controls.layertype.setValue(DEFAULT_LAYER_TYPE);
+    // Most layers cover the trip's own area: its rectangle is where a new one starts.
+    const { topx, topy, bottomx, bottomy } = this.context.trip();
+    this.layersForm.patchValue({ topx, topy, bottomx, bottomy });
   }
 
   checkLayerTypeVisibility(): void {
@@ -84,6 +91,7 @@ export class LayerEditor {
     if (!read) return;
     this.layerSource.set(read.dataUrl);
     this.layersForm.controls.source.setValue(read.name);
+    this.layersForm.controls.source.markAsDirty();
     this.layersForm.controls.source.setErrors(null);
   }
 
@@ -146,6 +154,7 @@ export class LayerEditor {
   }
 
   async deleteLayer(layer: MapLayer, position?: number): Promise<void> {
+    if (!(await this.context.confirm(LayerTexts.deleteQuestion(layer.layertype), 'Delete'))) return;
     await this.context.writes.run(
       LayerTexts.deleting,
       this.context.http.delete(Paths.map(layer.id)),

@@ -9,6 +9,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { CornerFields } from './corner-fields';
+import { RecordRuleTexts } from './field-rules';
 import { FileField } from './file-field';
 import type { LayerEditor } from './layer-editor';
 
@@ -33,6 +34,7 @@ export const LayerFormTexts = {
 export class LayerSection {
   readonly editor = input.required<LayerEditor>();
   readonly texts = LayerFormTexts;
+  readonly ruleTexts = RecordRuleTexts;
 
   constructor() {
     addIcons({ createOutline, trashOutline });
@@ -41,5 +43,11 @@ export class LayerSection {
   showsError(name: keyof LayerEditor['layersForm']['controls']): boolean {
     const control = this.editor().layersForm.controls[name];
     return control.touched && control.invalid;
+  }
+
+  showsZoomRangeError(): boolean {
+    const { layersForm } = this.editor();
+    const { minzoomlevel, maxzoomlevel } = layersForm.controls;
+    return (minzoomlevel.touched || maxzoomlevel.touched) && layersForm.hasError('zoomRange');
   }
 }

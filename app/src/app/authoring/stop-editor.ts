@@ -6,7 +6,8 @@ import { Paths } from '../server/paths';
 import type { Resource, Stop } from '../server/records';
 import { logFailure } from '../shell/failures';
 import { pickFile, type EditorContext } from './editor-context';
-import { latitude, longitude, stopNumber } from './field-rules';
+import { distanceText, stopPoint } from '../fieldmap/geo';
+import { isStopNumberTaken, latitude, longitude, metresOutside, stopNumber } from './field-rules';
 import { readFailureText } from './layer-editor';
 
 export const StopTexts = {
@@ -23,6 +24,11 @@ export const StopTexts = {
   resourceAdded: 'Stop Resource has been added!',
   deletingResource: 'Deleting Stop Resource...',
   resourceDeleted: 'Stop Resource has been deleted!',
+  outsideQuestion: (number: string, distance: string) =>
+    `Stop ${number} lies ${distance} outside the trip's map area, so the trip map will not show it at first. Save it there anyway?`,
+  deleteQuestion: (number: string, title: string, files: number) =>
+    `Delete stop ${number} "${title}"${files ? ` with its ${files === 1 ? 'file' : `${files} files`}` : ''}?`,
+  deleteResourceQuestion: (title: string) => `Delete the file "${title}" from this stop?`,
 } as const;
 
 /** One stop's resources, in the order read or added. */
@@ -45,14 +51,23 @@ export class StopEditor {
   readonly resourceSource = signal<string | undefined>(undefined);
   readonly resourceType = signal<string | undefined>(undefined);
 
-  readonly stopsForm = new FormGroup({
-    title: text([Validators.required]),
-    number: text(stopNumber),
-    lat: text(latitude),
-    lng: text(longitude),
-    description: text([Validators.required]),
-    id: text(),
-  });
+  readonly stopsForm = new FormGroup(
+    {
+      title: text([Validators.required]),
+      number: text(stopNumber),
+      lat: text(latitude),
+      lng: text(longitude),
+      description: text([Validators.required]),
+      id: text(),
+    },
+    {
+      // A trip has one stop of each number.
+      validators: (group) =>
+        isStopNumberTaken(group.get('number')?.value as string, this.mapStops(), group.get('id')?.value as string)
+          ? { stopNumberTaken: true }
+          : null,
+    },
+  );
 
   readonly stopResourcesForm = new FormGroup({
     title: text([Validators.required]),
@@ -126,8 +141,15 @@ export class StopEditor {
     this.context.changed();
   }
 
+  /** Asks when the stop lies outside the trip's rectangle, saying how far. */
+  async #placeAccepted(): Promise<boolean> {
+    const { number, lat, lng } = this.stopsForm.getRawValue();
+    const outside = metresOutside(stopPoint({ lat, lng }), this.context.trip());
+    return outside === 0 || this.context.confirm(StopTexts.outsideQuestion(number, distanceText(outside)), 'Save');
+  }
+
   async addStop(): Promise<void> {
-    if (this.stopsForm.invalid) return;
+    if (this.stopsForm.invalid || !(await this.#placeAccepted())) return;
     await this.context.writes.run(
       StopTexts.adding,
       this.context.http.post<Stop>(Paths.stops, this.#body()),
@@ -137,6 +159,7 @@ export class StopEditor {
         // An empty list, so the trip map finds the new stop's resources on this device too.
         void this.context.writes.save(this.context.tripId(), CacheKeys.resources(stop.id), []);
         this.stopId.set(stop.id);
+        this.stopsForm.markAsPristine();
         this.formStopsSection.set('Resources');
       },
       StopTexts.added,
@@ -152,7 +175,7 @@ export class StopEditor {
   }
 
   async editStop(): Promise<void> {
-    if (this.stopsForm.invalid) return;
+    if (this.stopsForm.invalid || !(await this.#placeAccepted())) return;
     const id = this.stopsForm.controls.id.value;
     await this.context.writes.run(
       StopTexts.editing,
@@ -169,6 +192,8 @@ export class StopEditor {
   }
 
   async deleteStop(stop: Stop, position?: number): Promise<void> {
+    const files = this.filterStopResources(stop.id).length;
+    if (!(await this.context.confirm(StopTexts.deleteQuestion(stop.number, stop.title, files), 'Delete'))) return;
     await this.context.writes.run(
       StopTexts.deleting,
       this.context.http.delete(Paths.stop(stop.id)),
@@ -189,6 +214,7 @@ export class StopEditor {
     this.resourceSource.set(read.dataUrl);
     this.resourceType.set(read.type);
     this.stopResourcesForm.controls.source.setValue(read.name);
+    this.stopResourcesForm.controls.source.markAsDirty();
     this.stopResourcesForm.controls.source.setErrors(null);
   }
 
@@ -222,7 +248,9 @@ export class StopEditor {
     );
   }
 
+  /** With a position, the user's own deletion, which asks first; without, part of a stop's deletion. */
   async deleteResource(resource: Resource, position?: number): Promise<void> {
+    if (position !== undefined && !(await this.context.confirm(StopTexts.deleteResourceQuestion(resource.title), 'Delete'))) return;
     await this.context.writes.run(
       StopTexts.deletingResource,
       this.context.http.delete(Paths.resource(resource.id)),

@@ -7,6 +7,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { createOutline, trashOutline } from 'ionicons/icons';
+import { RecordRuleTexts } from './field-rules';
 import { FileField } from './file-field';
 import type { StopEditor } from './stop-editor';
 
@@ -31,6 +32,7 @@ export const StopFormTexts = {
 export class StopSection {
   readonly editor = input.required<StopEditor>();
   readonly texts = StopFormTexts;
+  readonly ruleTexts = RecordRuleTexts;
 
   constructor() {
     addIcons({ createOutline, trashOutline });

@@ -10,7 +10,7 @@ import { readRows, type ListEnvelope, type TripUser, type User } from '../server
 import { logFailure } from '../shell/failures';
 import type { EditorContext } from './editor-context';
 import { writeFailureMessage } from './editor-writes';
-import { splitStudentIds } from './student-ids';
+import { splitStudentIds, studentIdsProblem } from './student-ids';
 
 export const StudentTexts = {
   refreshing: 'Refreshing Trip Students data...',
@@ -20,6 +20,7 @@ export const StudentTexts = {
   added: 'Students have been added to this Trip!',
   deleting: 'Deleting Student from this Trip...',
   deleted: 'Student has been removed from this Trip!',
+  deleteQuestion: (sid: string) => `Remove ${sid} from this trip? They will no longer see it.`,
 } as const;
 
 export type StudentsMode = 'AddNew' | 'AddExisting';
@@ -29,7 +30,18 @@ export class StudentsEditor {
   readonly tripStudents = signal<TripUser[]>([]);
   readonly allStudents = signal<User[]>([]);
   readonly formStudents = signal<StudentsMode>('AddNew');
-  readonly tripStudentsForm = new FormGroup({ sids: new FormControl('', { nonNullable: true, validators: [Validators.required] }) });
+  readonly tripStudentsForm = new FormGroup({
+    sids: new FormControl('', {
+      nonNullable: true,
+      validators: [
+        Validators.required,
+        (control) => {
+          const problem = studentIdsProblem(control.value as string, (sid) => this.studentAlreadyOnTrip(sid));
+          return problem ? { idsProblem: problem } : null;
+        },
+      ],
+    }),
+  });
   #loads: Subscription[] = [];
 
   constructor(
@@ -132,7 +144,9 @@ export class StudentsEditor {
     );
   }
 
-  async deleteTripStudent(id: string, position?: number): Promise<void> {
+  async deleteTripStudent(link: TripUser, position?: number): Promise<void> {
+    if (!(await this.context.confirm(StudentTexts.deleteQuestion(link.usersid), 'Remove'))) return;
+    const id = link.id;
     await this.context.writes.run(
       StudentTexts.deleting,
       this.context.http.delete(Paths.tripUser(id)),

@@ -12,6 +12,8 @@ import { AppConfig } from '../server/app-config';
 import type { MapLayer, Stop, Trip } from '../server/records';
 import { CommonService } from '../shell/common-service';
 import { NavigationService } from '../shell/navigation-service';
+import { ConfirmService } from '../shell/confirm-service';
+import { RecordRuleTexts } from './field-rules';
 import { WRITE_FAILED } from './editor-writes';
 import { LayerTexts } from './layer-editor';
 import { StopTexts } from './stop-editor';
@@ -36,6 +38,13 @@ const layerFields = {
   minzoomlevel: '12',
   maxzoomlevel: '15',
 };
+/** The questions asked, and the answer the tutor gives. */
+const questions: string[] = [];
+const answer = { yes: true };
+beforeEach(() => {
+  questions.length = 0;
+  answer.yes = true;
+});
 const settle = async (rounds = 4) => {
   for (let round = 0; round < rounds; round++) await new Promise((resolve) => setTimeout(resolve, 5));
 };
@@ -54,6 +63,7 @@ async function setUp(opened: Trip | null = trip, { bodyLimitBytes }: { bodyLimit
         provide: CommonService,
         useValue: { showMessage: async (text: string) => void messages.push(text), highlightedMenuEntry: signal(undefined) },
       },
+      { provide: ConfirmService, useValue: { confirm: async (question: string) => (questions.push(question), answer.yes) } },
       { provide: NavigationService, useValue: { params: () => opened, pop: async () => undefined, navigateForward: async () => true } },
       {
         provide: FileReading,
@@ -96,7 +106,7 @@ describe('TripManagePage overview', () => {
     page.tripForm.patchValue({
       location: 'Arran',
       start: '2027-05-01T00:00:00',
-      end: '2027-04-30',
+      end: '2027-05-01',
       topx: '90',
       topy: '-120.5',
       bottomx: '0',
@@ -105,11 +115,11 @@ describe('TripManagePage overview', () => {
     page.addEditTrip();
     page.addEditTrip();
     const create = server.expectOne({ method: 'POST', url: 'trips' });
-    // Calendar days only, and an end before the start is the tutor's to decide.
+    // Calendar days only.
     expect(create.request.body).toEqual({
       location: 'Arran',
       start: '2027-05-01',
-      end: '2027-04-30',
+      end: '2027-05-01',
       topx: '90',
       topy: '-120.5',
       bottomx: '0',
@@ -142,6 +152,110 @@ describe('TripManagePage overview', () => {
     expect(messages).toEqual([`${WRITE_FAILED}Bad Request (start must be a real calendar date)`]);
     expect(page.trip().id).toBe('');
     expect(page.tripForm.controls.location.value).toBe('Arran');
+  });
+});
+
+describe('TripManagePage authoring checks', () => {
+  it('refuse an end before the start and an upside-down rectangle, and offer swapped values back', async () => {
+    const { page } = await setUp(null);
+    page.tripForm.patchValue({
+      location: 'Arran',
+      start: '2027-05-04',
+      end: '2027-05-01',
+      topx: '55.4',
+      topy: '-5.4',
+      bottomx: '55.7',
+      bottomy: '-5.0',
+    });
+    expect([page.tripForm.hasError('endBeforeStart'), page.tripForm.hasError('northBelowSouth'), page.tripForm.invalid]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    page.tripForm.controls.end.markAsTouched();
+    expect(page.showsDateOrderError('end')).toBe(true);
+    expect(page.earliestDate('end')).toBe('2027-05-04');
+    expect(page.earliestDate('start')).toBe(page.minDate);
+    page.tripForm.controls.end.setValue('2027-05-04');
+    expect(page.tripForm.hasError('endBeforeStart')).toBe(false);
+
+    const { CornerFields } = await import('./corner-fields');
+    const corners = TestBed.runInInjectionContext(() => new CornerFields());
+    TestBed.runInInjectionContext(() => Object.assign(corners, { controls: () => page.tripForm.controls }));
+    page.tripForm.controls.topx.markAsTouched();
+    expect(corners.northBelowSouth()).toBe(true);
+    corners.swapLatitudes();
+    expect([page.tripForm.controls.topx.value, page.tripForm.controls.bottomx.value]).toEqual(['55.7', '55.4']);
+    expect(page.tripForm.valid).toBe(true);
+    // A longitude typed as the latitude, and the latitude as the longitude.
+    page.tripForm.patchValue({ topx: '-120.5', topy: '55.7' });
+    const [topLeft, bottomRight] = corners.corners;
+    expect([corners.looksSwapped(topLeft), corners.looksSwapped(bottomRight)]).toEqual([true, false]);
+    corners.swapCorner(topLeft);
+    expect([page.tripForm.controls.topx.value, page.tripForm.controls.topy.value]).toEqual(['55.7', '-120.5']);
+  });
+
+  it('start a new layer on the trip’s rectangle and refuse an inverted zoom range', async () => {
+    const { page } = await setUp();
+    page.goToLayers();
+    await settle();
+    expect(page.layers.layersForm.getRawValue()).toMatchObject({ topx: '55.7', topy: '-5.4', bottomx: '55.4', bottomy: '-5.0' });
+    expect(page.layers.layersForm.dirty).toBe(false);
+    page.layers.layersForm.patchValue({ minzoomlevel: '18', maxzoomlevel: '10' });
+    expect(page.layers.layersForm.hasError('zoomRange')).toBe(true);
+    page.layers.layersForm.patchValue({ maxzoomlevel: '18' });
+    expect(page.layers.layersForm.hasError('zoomRange')).toBe(false);
+  });
+
+  it('refuse a stop number the trip has, and ask, saying how far, before saving a stop outside the trip', async () => {
+    const { page, server } = await setUp();
+    const stop = { id: 's1', tripid: 't1', number: '2.2', title: 'Shore', description: 'x', lat: '55.6', lng: '-5.2' } as Stop;
+    page.stops.mapStops.set([stop]);
+    const fields = { title: 'New', number: '02.2', lat: '55.6', lng: '-5.2', description: 'x' };
+    page.stops.stopsForm.patchValue(fields);
+    expect(page.stops.stopsForm.hasError('stopNumberTaken')).toBe(true);
+    // The stop itself keeps its number when edited.
+    page.stops.stopsForm.patchValue({ id: 's1' });
+    expect(page.stops.stopsForm.hasError('stopNumberTaken')).toBe(false);
+    page.stops.stopsForm.patchValue({ id: '', number: '2.3', lat: '40.0', lng: '-5.2' });
+    answer.yes = false;
+    await page.stops.addStop();
+    expect(questions).toEqual([
+      "Stop 2.3 lies 1712 km outside the trip's map area, so the trip map will not show it at first. Save it there anyway?",
+    ]);
+    server.expectNone({ method: 'POST', url: 'stops' });
+    answer.yes = true;
+    void page.stops.addStop();
+    await settle();
+    server.expectOne({ method: 'POST', url: 'stops' });
+    expect(RecordRuleTexts.stopNumberTaken('2.2')).toBe('Stop 2.2 is already on this trip.');
+  });
+
+  it('ask once before a deletion, and before leaving a section or the editor with unsaved typing', async () => {
+    const { page, server, cache } = await setUp();
+    const layer = { ...layerFields, id: 'm1', tripid: 't1', source: 'data:image/png;base64,AAAA' } as MapLayer;
+    await cache.saveEntry(CacheKeys.layers('t1'), [layer]);
+    page.goToLayers();
+    await settle();
+    answer.yes = false;
+    await page.layers.deleteLayer(layer, 0);
+    expect(questions).toEqual(['Delete the Geology layer and its image from this trip?']);
+    server.expectNone({ method: 'DELETE' });
+
+    questions.length = 0;
+    expect(await page.canLeave()).toBe(true);
+    page.layers.layersForm.controls.layertype.setValue('Faults');
+    page.layers.layersForm.markAsDirty();
+    expect(await page.canLeave()).toBe(false);
+    await page.goToOverview();
+    expect(page.formSection()).toBe('TripLayers');
+    expect(questions).toEqual([
+      'Leave without saving? What you typed here is not saved yet and will be lost.',
+      'Leave without saving? What you typed here is not saved yet and will be lost.',
+    ]);
+    answer.yes = true;
+    await page.goToOverview();
+    expect(page.formSection()).toBe('TripBase');
   });
 });
 

@@ -9,6 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { firstValueFrom } from 'rxjs';
 import { AccountDirectory } from '../accounts/account-directory';
 import { statusText } from '../accounts/account-messages';
 import { AuthService } from '../accounts/auth-service';
@@ -19,9 +20,11 @@ import { RESET_TIMESTAMP } from '../offline/timestamp';
 import { TripDownloader } from '../offline/trip-download';
 import { AppConfig } from '../server/app-config';
 import { Paths } from '../server/paths';
-import type { ListEnvelope, Trip } from '../server/records';
+import type { ListEnvelope, Trip, TripSize } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
+import { ConfirmService } from '../shell/confirm-service';
+import type { LeaveCheck } from '../shell/routes';
 import { logFailure } from '../shell/failures';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
@@ -29,7 +32,7 @@ import { progressText, TripsTexts } from '../trips/trips-texts';
 import { CornerFields } from './corner-fields';
 import type { EditorContext } from './editor-context';
 import { EditorWrites, writeFailureMessage } from './editor-writes';
-import { calendarDay, displayDate, latitude, longitude } from './field-rules';
+import { calendarDay, displayDate, latitude, longitude, rectangleRule, RecordRuleTexts, tripDatesRule } from './field-rules';
 import { LayerEditor } from './layer-editor';
 import { LayerSection } from './layer-section';
 import { StopEditor } from './stop-editor';
@@ -51,6 +54,7 @@ export const TripEditorTexts = {
   topy: "Please enter the trip map's top left corner's longitude.",
   bottomx: "Please enter the trip map's bottom right corner's latitude.",
   bottomy: "Please enter the trip map's bottom right corner's longitude.",
+  leaveQuestion: 'Leave without saving? What you typed here is not saved yet and will be lost.',
 } as const;
 
 type TripFields = Omit<Trip, 'id' | 'createdAt' | 'updatedAt'>;
@@ -79,7 +83,7 @@ const control = (value: string, validators = [Validators.required]) => new FormC
     StudentSection,
   ],
 })
-export class TripManagePage {
+export class TripManagePage implements LeaveCheck {
   readonly auth = inject(AuthService);
   readonly common = inject(CommonService);
   readonly #http = inject(HttpClient);
@@ -88,7 +92,9 @@ export class TripManagePage {
   readonly #navigation = inject(NavigationService);
   readonly #writes = inject(EditorWrites);
   readonly #downloader = inject(TripDownloader);
+  readonly #confirm = inject(ConfirmService);
   readonly texts = TripEditorTexts;
+  readonly ruleTexts = RecordRuleTexts;
   readonly studentIdName = inject(AppConfig).studentIdName;
   readonly displayDate = displayDate;
   readonly dates = [
@@ -106,18 +112,23 @@ export class TripManagePage {
   /** A create is on its way: a second tap must not make a second trip. */
   #creating = false;
 
-  readonly tripForm = new FormGroup({
-    location: control(this.trip().location),
-    start: control(calendarDay(this.trip().start)),
-    end: control(calendarDay(this.trip().end)),
-    topx: control(this.trip().topx, latitude),
-    topy: control(this.trip().topy, longitude),
-    bottomx: control(this.trip().bottomx, latitude),
-    bottomy: control(this.trip().bottomy, longitude),
-  });
+  readonly tripForm = new FormGroup(
+    {
+      location: control(this.trip().location),
+      start: control(calendarDay(this.trip().start)),
+      end: control(calendarDay(this.trip().end)),
+      topx: control(this.trip().topx, latitude),
+      topy: control(this.trip().topy, longitude),
+      bottomx: control(this.trip().bottomx, latitude),
+      bottomy: control(this.trip().bottomy, longitude),
+    },
+    { validators: [tripDatesRule, rectangleRule] },
+  );
 
   readonly #context: EditorContext = {
     tripId: () => this.trip().id,
+    trip: () => this.trip(),
+    confirm: (question, action) => this.#confirm.confirm(question, action),
     http: this.#http,
     cache: this.#cache,
     common: this.common,
@@ -155,6 +166,38 @@ export class TripManagePage {
     return field.touched && field.invalid;
   }
 
+  /** The end date's picker starts at the start date: no earlier day can be chosen, and it opens on the start's month. */
+  earliestDate(name: 'start' | 'end'): string {
+    return (name === 'end' && this.tripForm.controls.start.value) || this.minDate;
+  }
+
+  showsDateOrderError(name: 'start' | 'end'): boolean {
+    return name === 'end' && this.tripForm.controls.end.touched && this.tripForm.hasError('endBeforeStart');
+  }
+
+  /** Whether a form of the section holds typing or a picked file not saved yet. */
+  #sectionHasUnsavedWork(section = this.formSection()): boolean {
+    switch (section) {
+      case 'TripBase':
+        return this.tripForm.dirty;
+      case 'TripLayers':
+        return this.layers.layersForm.dirty;
+      case 'TripStops':
+        return this.stops.stopsForm.dirty || this.stops.stopResourcesForm.dirty;
+      case 'TripStudents':
+        return this.students.tripStudentsForm.dirty;
+    }
+  }
+
+  /** Asks once before unsaved work is dropped; true when there is none or the user lets it go. */
+  async #mayDropUnsavedWork(): Promise<boolean> {
+    return !this.#sectionHasUnsavedWork() || this.#confirm.confirm(TripEditorTexts.leaveQuestion, 'Leave');
+  }
+
+  canLeave(): Promise<boolean> {
+    return this.#mayDropUnsavedWork();
+  }
+
   #fields(): TripFields {
     const values = this.tripForm.getRawValue();
     return { ...values, start: calendarDay(values.start), end: calendarDay(values.end) };
@@ -173,6 +216,7 @@ export class TripManagePage {
       next: (trip) => {
         this.#creating = false;
         this.trip.set(trip);
+        this.tripForm.markAsPristine();
         // Empty lists, so the trip map opens this trip from the device before it has layers or stops.
         void this.#writes.save(trip.id, CacheKeys.layers(trip.id), []);
         void this.#writes.save(trip.id, CacheKeys.stops(trip.id), []);
@@ -191,6 +235,7 @@ export class TripManagePage {
     this.#http.put<Trip>(Paths.trip(this.trip().id), this.#fields()).subscribe({
       next: (trip) => {
         this.trip.set(trip);
+        this.tripForm.markAsPristine();
         this.refreshTrips();
         void this.common.showMessage(TripEditorTexts.edited);
       },
@@ -207,26 +252,28 @@ export class TripManagePage {
     });
   }
 
-  goToOverview(): void {
+  async goToOverview(): Promise<void> {
+    if (!(await this.#mayDropUnsavedWork())) return;
     this.formSection.set('TripBase');
   }
 
-  goToLayers(): void {
-    if (!this.canOpenLayers()) return;
+  async goToLayers(): Promise<void> {
+    if (!this.canOpenLayers() || !(await this.#mayDropUnsavedWork())) return;
+    this.#dropUnsavedOverview();
     this.formSection.set('TripLayers');
     this.layers.resetLayerForm();
     void this.layers.getLayers();
   }
 
-  goToStops(): void {
-    if (!this.canOpenStops()) return;
+  async goToStops(): Promise<void> {
+    if (!this.canOpenStops() || !(await this.#mayDropUnsavedWork())) return;
     this.formSection.set('TripStops');
     this.stops.resetStopForm();
     void this.stops.getStops();
   }
 
-  goToStudents(): void {
-    if (!this.canOpenStudents()) return;
+  async goToStudents(): Promise<void> {
+    if (!this.canOpenStudents() || !(await this.#mayDropUnsavedWork())) return;
     this.formSection.set('TripStudents');
     void this.common.showMessage(StudentTexts.refreshing);
     this.students.refresh();
@@ -240,10 +287,22 @@ export class TripManagePage {
     void this.#navigation.pop();
   }
 
-  /** The authored content is this device's copy of the trip: the trips screen shows it as on the device. */
+  /** The overview's typing that the tutor chose to leave goes back to the trip as saved. */
+  #dropUnsavedOverview(): void {
+    if (!this.tripForm.dirty) return;
+    const { location, start, end, topx, topy, bottomx, bottomy } = this.trip();
+    this.tripForm.reset({ location, start: calendarDay(start), end: calendarDay(end), topx, topy, bottomx, bottomy });
+  }
+
+  /**
+   * The authored content is this device's copy of the trip: the trips screen shows it as on
+   * the device, as of the server's change time of this write.
+   */
   async #markOnDevice(): Promise<void> {
     const tripId = this.trip().id;
+    const size = await firstValueFrom(this.#http.get<TripSize>(Paths.tripSize(tripId))).catch(logFailure('tripSizeFailed'));
     const summary: TripDownload = {
+      ...(size ? { changedAt: size.changedAt } : {}),
       at: new Date().toISOString(),
       layers: this.layers.mapLayers().length,
       stops: this.stops.mapStops().length,
