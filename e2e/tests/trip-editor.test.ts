@@ -86,15 +86,26 @@ test('a tutor builds a trip from nothing, and a student downloads it and opens i
   await pickDate(page, editor, 'start', 15);
   await pickDate(page, editor, 'end', 18);
   await expect(editor.getByRole('button', { name: /Start Date/ })).toBeVisible();
-  await corners(editor, ['55.66', '-5.30', '55.56', '-5.15']);
+  // Top and bottom typed the wrong way round: refused with a sentence, and offered back swapped.
+  await corners(editor, ['55.56', '-5.30', '55.66', '-5.15']);
+  await editor.getByLabel('Location').click();
+  await expect(editor.getByText('The top latitude must be north of (above) the bottom latitude.')).toBeVisible();
+  await expect(editor.getByRole('button', { name: 'Add New Trip' })).toBeDisabled();
+  await editor.getByRole('button', { name: 'Swap the top and bottom latitudes' }).click();
+  await expect(editor.getByLabel('Top Left Latitude')).toHaveValue('55.66');
   await editor.getByRole('button', { name: 'Add New Trip' }).click();
   await expect(toast(page, 'Trip has been created!')).toBeVisible();
   await editor.locator('h2 ion-button', { hasText: 'Map Layers' }).click();
 
-  // A layer of a fixed type, then one of a type of the tutor's own.
+  // A layer of a fixed type, on the trip's own rectangle, then one of a type of the tutor's own.
+  await expect(editor.getByLabel('Bottom Right Longitude')).toHaveValue('-5.15');
   await editor.locator('#layer-image').setInputFiles({ name: 'geology.png', mimeType: 'image/png', buffer: png(200) });
   await expect(editor.getByText('Layer Image Set')).toBeVisible();
-  await corners(editor, ['55.66', '-5.30', '55.56', '-5.15']);
+  await editor.getByLabel(/Minimum Zoom/).fill('18');
+  await editor.getByLabel(/Maximum Zoom/).fill('10');
+  await editor.getByLabel(/Minimum Zoom/).click();
+  await expect(editor.getByText('The lowest zoom level must not be above the highest zoom level.')).toBeVisible();
+  await expect(editor.getByRole('button', { name: 'Add New Map Layer' })).toBeDisabled();
   await editor.getByLabel(/Minimum Zoom/).fill('0');
   await editor.getByLabel(/Maximum Zoom/).fill('20');
   await editor.getByRole('button', { name: 'Add New Map Layer' }).click();
@@ -117,6 +128,10 @@ test('a tutor builds a trip from nothing, and a student downloads it and opens i
     ['2.1', 'Granite tor'],
   ]) {
     await editor.getByLabel('Title').fill(title!);
+    if (number === '1.2') {
+      await editor.getByLabel('Number').fill('1.1');
+      await expect(editor.getByText('Stop 1.1 is already on this trip.')).toBeVisible();
+    }
     await editor.getByLabel('Number').fill(number!);
     // Apart on the map, so that no pin covers another.
     const position = { '1.1': ['55.63', '-5.27'], '1.2': ['55.60', '-5.22'], '2.1': ['55.58', '-5.18'] }[number!]!;
@@ -160,12 +175,28 @@ test('a tutor builds a trip from nothing, and a student downloads it and opens i
   };
   const tor = stops.rows.find((stop) => stop.number === '2.1')!;
   expect(await count(request, adminToken, `resources?limit=100&q=${tor.id}`)).toBe(2);
-  await stopRows.filter({ hasText: 'Granite tor' }).getByRole('button', { name: 'Delete stop 2.1' }).click();
+  // Asked once: a cancel keeps the stop, a yes deletes it.
+  const deleteTor = stopRows.filter({ hasText: 'Granite tor' }).getByRole('button', { name: 'Delete stop 2.1' });
+  await deleteTor.click();
+  await expect(page.locator('ion-alert')).toContainText('Delete stop 2.1 "Granite tor" with its 2 files?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(stopRows).toHaveCount(3);
+  await deleteTor.click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(stopRows).toHaveCount(2);
   await expect.poll(() => count(request, adminToken, `resources?limit=100&q=${tor.id}`)).toBe(0);
 
   await editor.locator('h2 ion-button', { hasText: 'Students' }).click();
-  await editor.getByLabel(/Student MOLVANs/).fill('S-authored,\nS-later,\n');
+  // Typing not yet added is not dropped by a stray tap: the section asks first.
+  await editor.getByLabel(/Student MOLVANs/).fill('S-authored S-later;S-authored');
+  await expect(editor.getByText('S-authored is typed more than once.')).toBeVisible();
+  await expect(editor.locator('ion-button', { hasText: 'Add Students to Trip' })).toHaveAttribute('disabled');
+  await editor.locator('h2 ion-button', { hasText: 'Stops' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Leave without saving?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(editor.getByText('Manage Trip Students')).toBeVisible();
+  await editor.getByLabel(/Student MOLVANs/).fill('S-authored\tS-later;\n');
   await editor.locator('ion-button', { hasText: 'Add Students to Trip' }).click();
   await expect(toast(page, 'Students have been added to this Trip!')).toBeVisible();
   const students = editor.locator('table tbody tr');
@@ -176,12 +207,21 @@ test('a tutor builds a trip from nothing, and a student downloads it and opens i
   expect(await count(request, adminToken, `stops?limit=100&q=${trip.id}`)).toBe(2);
   expect(await count(request, adminToken, `trip-users?limit=100&q=${trip.id}`)).toBe(2);
 
+  // A preview leaves the editor as it is beneath; leaving it with typing not added asks.
+  await editor.getByLabel(/Student MOLVANs/).fill('S-extra');
   await editor.locator('h2 ion-button', { hasText: 'Preview' }).click();
   const preview = page.getByRole('region', { name: `Map of ${LOCATION}` });
   await expect(preview.locator('.stop-label')).toHaveText(['1.1', '1.2']);
   await expect(preview.locator('.leaflet-control-layers-base label')).toHaveText([' Base Map', ` ${FAULTS}`, ' Geology']);
   await page.locator('page-trip').getByRole('button', { name: 'Back' }).click();
+  await expect(editor.getByLabel(/Student MOLVANs/)).toHaveValue('S-extra');
   await editor.locator('h2 ion-button', { hasText: 'Finish' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Leave without saving?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(editor.getByText('Manage Trip Students')).toBeVisible();
+  await editor.locator('h2 ion-button', { hasText: 'Finish' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Leave' }).click();
   await expect(page.locator('page-trips tbody tr').filter({ hasText: LOCATION })).toContainText('On this device since');
 
   // The registered student downloads the trip and opens it.

@@ -111,6 +111,8 @@ export class TripManagePage implements LeaveCheck {
   readonly formSection = signal<EditorSection>('TripBase');
   /** A create is on its way: a second tap must not make a second trip. */
   #creating = false;
+  /** The preview goes on top of the editor, which stays as it is beneath: nothing is lost. */
+  #previewing = false;
 
   readonly tripForm = new FormGroup(
     {
@@ -194,7 +196,11 @@ export class TripManagePage implements LeaveCheck {
     return !this.#sectionHasUnsavedWork() || this.#confirm.confirm(TripEditorTexts.leaveQuestion, 'Leave');
   }
 
-  canLeave(): Promise<boolean> {
+  async canLeave(): Promise<boolean> {
+    if (this.#previewing) {
+      this.#previewing = false;
+      return true;
+    }
     return this.#mayDropUnsavedWork();
   }
 
@@ -280,7 +286,11 @@ export class TripManagePage implements LeaveCheck {
   }
 
   preview(): void {
-    if (this.canFinish()) void this.#navigation.navigateForward(this.tripView, this.trip(), FieldAddresses.trip(this.trip()));
+    if (!this.canFinish()) return;
+    this.#previewing = true;
+    void this.#navigation
+      .navigateForward(this.tripView, this.trip(), FieldAddresses.trip(this.trip()))
+      .finally(() => (this.#previewing = false));
   }
 
   close(): void {
