@@ -46,6 +46,19 @@ function vitestSuite(name, workspace, { env = {}, angular = false } = {}) {
   totals.failed += counts.failed || (ok ? 0 : 1);
 }
 
+/** Node's own test runner, counted from the closing lines of its TAP output. */
+function nodeSuite(name, files) {
+  console.log(`\n── ${name} ──`);
+  const result = spawnSync(process.execPath, ['--test', '--test-reporter=tap', ...files], { cwd: root, encoding: 'utf8' });
+  process.stdout.write(result.stdout);
+  process.stderr.write(result.stderr);
+  const count = (label) => Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(result.stdout)?.[1] ?? 0);
+  const ok = result.status === 0;
+  if (!ok) failedSteps.push(name);
+  totals.passed += count('pass');
+  totals.failed += count('fail') || (ok ? 0 : 1);
+}
+
 function playwrightSuite(name, workspace) {
   const file = reportFile(name);
   try {
@@ -68,11 +81,12 @@ function playwrightSuite(name, workspace) {
 step('lint', 'npx', ['eslint', '.']);
 step('format', 'npx', ['prettier', '--check', '.']);
 step('types', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']);
+nodeSuite('build steps', ['scripts/build-steps.test.mjs']);
 vitestSuite('app', 'app', { angular: true });
 vitestSuite('api (embedded database)', 'api', { env: { KESTROVA_TEST_DATABASE_URL: '' } });
 if (process.env.KESTROVA_TEST_DATABASE_URL) vitestSuite('api (PostgreSQL)', 'api');
 // The browser tests run against the production build that the server serves.
-if (step('build', 'npm', ['run', 'build', '-w', 'app'])) playwrightSuite('browser', 'e2e');
+if (step('build', 'node', ['scripts/build-if-changed.mjs'])) playwrightSuite('browser', 'e2e');
 
 rmSync(reports, { recursive: true, force: true });
 if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}`);

@@ -1,6 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './config.ts';
 
@@ -32,6 +32,16 @@ describe('settings', () => {
     const { KESTROVA_APP_KEY: _key, ...withoutKey } = env({ KESTROVA_DATA_DIR: join(file, 'data') });
     expect(() => loadSettings(withoutKey)).toThrow(
       `Kestrova cannot write to the folder ${join(file, 'data')} (ENOTDIR); point KESTROVA_DATA_DIR at a folder it may write to`,
+    );
+  });
+
+  it('keeps the data in the repository’s own folder from wherever a command runs, and counts a relative setting from there', () => {
+    const repository = resolve(import.meta.dirname, '..', '..');
+    const { KESTROVA_DATA_DIR: _dir, ...withoutFolder } = env({});
+    for (const INIT_CWD of [repository, join(repository, 'api'), tmpdir()])
+      expect(loadSettings({ ...withoutFolder, INIT_CWD }).dataDir).toBe(join(repository, 'data'));
+    expect(loadSettings({ ...withoutFolder, INIT_CWD: tmpdir(), KESTROVA_DATA_DIR: 'class-data' }).dataDir).toBe(
+      join(tmpdir(), 'class-data'),
     );
   });
 });

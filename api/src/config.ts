@@ -116,12 +116,15 @@ function storedAppKey(dataDir: string): string {
 
 /**
  * Builds the settings from environment variables. Relative folders count from where the
- * user ran npm (INIT_CWD), so `./data` means the same folder whichever workspace runs.
+ * user ran npm (INIT_CWD). Without a data folder setting it is the repository's `data`,
+ * whichever folder or workspace a command runs from: the server and the admin command
+ * then always share one database.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const base = env['INIT_CWD'] ?? process.cwd();
   const folder = (value: string) => (isAbsolute(value) ? value : resolve(base, value));
-  const dataDir = folder(text(env, 'KESTROVA_DATA_DIR') ?? './data');
+  const dataSetting = text(env, 'KESTROVA_DATA_DIR');
+  const dataDir = dataSetting === undefined ? join(repositoryRoot, 'data') : folder(dataSetting);
   const emailDomain = (text(env, 'KESTROVA_EMAIL_DOMAIN') ?? 'example.edu').replace(/^@/, '').toLowerCase();
   const port = numberInRange(env, 'PORT', 9001);
   const explicitKey = text(env, 'KESTROVA_APP_KEY');

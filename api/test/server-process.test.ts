@@ -99,6 +99,18 @@ describe('the server process', () => {
     expect(await exited(second)).toBe(1);
     expect(complaint).toContain(`is in use by process ${child.pid}`);
 
+    // So would the admin command: it says so in one sentence, with no stack.
+    const command = spawn(process.execPath, ['src/cli/admin.ts', 'promote', 'admin@example.edu'], {
+      env: { ...process.env, KESTROVA_DATA_DIR: dataDir },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let adminSays = '';
+    command.stderr!.on('data', (chunk) => (adminSays += String(chunk)));
+    expect(await exited(command)).toBe(1);
+    expect(adminSays).toBe(
+      `The Kestrova server is running on the database in ${dataDir} (process ${child.pid}): stop it, run this command, then start the server again.\n`,
+    );
+
     child.kill('SIGTERM');
     expect(await exited(child)).toBe(0);
   });

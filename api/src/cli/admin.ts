@@ -1,15 +1,15 @@
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { loadSettings } from '../config.ts';
-import { embeddedDatabaseDir, openDatabase, type Db } from '../db/database.ts';
+import { DatabaseInUseError, embeddedDatabaseDir, openDatabase, type Db } from '../db/database.ts';
 import { emailDomain } from '../lib/field-rules.ts';
 import { generatePassword } from '../lib/passwords.ts';
 import { createAccount } from '../services/accounts.ts';
 
 const USAGE = `Makes tutor (admin) accounts; nothing in the API can.
 
-  npm run admin -w api -- create <email> [--password P] [--sid S] [--firstname F] [--lastname L]
-  npm run admin -w api -- promote <email>
+  npm run admin -- create <email> [--password P] [--sid S] [--firstname F] [--lastname L]
+  npm run admin -- promote <email>
 
 It uses the same settings as the server (KESTROVA_DATA_DIR or DATABASE_URL).
 A password is generated and shown when none is given.`;
@@ -49,15 +49,28 @@ export async function runAdminCommand(db: Db, args: string[]): Promise<string[]>
   return [`Created admin ${user.email} (MOLVAN ${user.sid})`, ...(values.password ? [] : [`password: ${password}`])];
 }
 
-if (import.meta.main) {
+/** Opens the server's database; a running server holding the embedded one is told in one sentence. */
+async function openServerDatabase(): Promise<Db> {
   const settings = loadSettings();
-  const db = await openDatabase({ databaseUrl: settings.databaseUrl, embeddedDir: embeddedDatabaseDir(settings.dataDir) });
   try {
+    return await openDatabase({ databaseUrl: settings.databaseUrl, embeddedDir: embeddedDatabaseDir(settings.dataDir) });
+  } catch (error) {
+    if (!(error instanceof DatabaseInUseError)) throw error;
+    throw new Error(
+      `The Kestrova server is running on the database in ${settings.dataDir} (process ${error.holder}): stop it, run this command, then start the server again.`,
+    );
+  }
+}
+
+if (import.meta.main) {
+  let db: Db | undefined;
+  try {
+    db = await openServerDatabase();
     console.log((await runAdminCommand(db, process.argv.slice(2))).join('\n'));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   } finally {
-    await db.destroy();
+    await db?.destroy();
   }
 }

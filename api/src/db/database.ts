@@ -39,6 +39,16 @@ const isRunning = (pid: number) => {
   }
 };
 
+/** Another process has the embedded database open. */
+export class DatabaseInUseError extends SettingsError {
+  readonly holder: number;
+
+  constructor(folder: string, holder: number) {
+    super(`The database in ${folder} is in use by process ${holder} (a running Kestrova server?); stop it first`);
+    this.holder = holder;
+  }
+}
+
 interface LockHolder {
   pid: number;
   started: string | undefined;
@@ -77,9 +87,7 @@ function lockEmbeddedDatabase(folder: string): void {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
       const holder = readLock(lockFile);
-      if (isHeld(holder)) {
-        throw new SettingsError(`The database in ${folder} is in use by process ${holder.pid} (a running Kestrova server?); stop it first`);
-      }
+      if (isHeld(holder)) throw new DatabaseInUseError(folder, holder.pid);
       rmSync(lockFile, { force: true });
     }
   } finally {

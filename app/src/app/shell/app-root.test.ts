@@ -146,11 +146,14 @@ describe('AppRoot', () => {
       ['a stop that is not on the device', '/stop?trip=t1&stop=gone', ['dashboard']],
       ['a field screen before signing in', '/trip?trip=t1', ['login']],
       ['a registry screen', '/trips', ['trips']],
+      ['a link to registration before signing in', '/register', ['register']],
+      ['a link to the password reset before signing in', '/forgot', ['forgot']],
+      ['a signed-in screen before signing in', '/trips', ['login']],
     ])('handles %s', async (_case, address, expected) => {
       history.replaceState(null, '', address);
       const { events, roots, forwards } = setUp({ entries: stored });
       await settle();
-      events.publish(Topics.userLoggedIn, expected[0] !== 'login');
+      events.publish(Topics.userLoggedIn, !['login', 'register', 'forgot'].includes(expected[0]!));
       await settle();
       expect(roots).toEqual(expected);
       expect(forwards).toEqual([]);

@@ -86,7 +86,7 @@ export class AppRoot {
   async userLoggedIn(signedIn: boolean): Promise<void> {
     const address = this.#startAddress;
     this.#startAddress = undefined;
-    const resumed = signedIn && address !== undefined && (await this.#resume(address));
+    const resumed = address !== undefined && (await this.#resume(address, signedIn));
     if (!resumed) await this.openPage(this.common.getPageById(signedIn ? this.defaultAuthPage : 'login'));
     if (this.common.isMobileApp && this.splashScreenVisible) {
       await this.#device.hideSplash().catch(() => undefined);
@@ -106,13 +106,19 @@ export class AppRoot {
     return true;
   }
 
-  /** Reopens the screen at the address: a registry row's screen, or a field screen rebuilt from the cache above the trips list. */
-  async #resume(address: string): Promise<boolean> {
-    const steps = await fieldStepsTo(address, this.#cache);
+  /**
+   * Reopens the screen at the address: a registry row's screen, or a field screen rebuilt from
+   * the cache above the trips list. Signed out, only the screens open to anyone (a link to
+   * registration, say).
+   */
+  async #resume(address: string, signedIn: boolean): Promise<boolean> {
+    const steps = signedIn ? await fieldStepsTo(address, this.#cache) : undefined;
     const path = address.split(/[?#]/)[0]!.replace(/^\//, '');
     const page = steps
       ? this.common.getPageById('trips')
-      : this.common.pages.find((entry) => !entry.runFn && entry.component?.path === path);
+      : this.common.pages.find(
+          (entry) => !entry.runFn && entry.component?.path === path && (signedIn || entry.component.entry === 'anyone'),
+        );
     if (!page || page.id === 'login' || !(await this.openPage(page))) return false;
     for (const step of steps ?? []) {
       if (!(await this.#navigation.navigateForward(step.screen, step.record, step.query, false))) break;
