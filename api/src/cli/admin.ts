@@ -58,6 +58,7 @@ async function openServerDatabase(): Promise<Db> {
     if (!(error instanceof DatabaseInUseError)) throw error;
     throw new Error(
       `The Kestrova server is running on the database in ${settings.dataDir} (process ${error.holder}): stop it, run this command, then start the server again.`,
+      { cause: error },
     );
   }
 }
