@@ -9,6 +9,17 @@ const openTrips = async (page: Page) => {
 };
 const tripRows = (page: Page) => page.locator('page-trips tbody tr');
 
+/** Signs the demo student in, downloads the demo trip and answers its row. */
+async function demoTripOnDevice(page: Page) {
+  const student = demoStudent();
+  await signInThroughPage(page, student.email, student.password);
+  await openTrips(page);
+  const row = tripRows(page).filter({ hasText: 'Isle of Arran (demo trip)' });
+  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  return row;
+}
+
 test('a student sees only the trips they are on', async ({ page, request }, testInfo) => {
   const admin = await tokenFor(request, server.admin.email, server.admin.password);
   const suffix = testInfo.project.name;
@@ -49,12 +60,7 @@ test('a browser without the Network Information API lists the trips while online
 });
 
 test('a re-download that fails half-way keeps the earlier copy, and its row offers to try again', async ({ page }) => {
-  const student = demoStudent();
-  await signInThroughPage(page, student.email, student.password);
-  await openTrips(page);
-  const row = tripRows(page).filter({ hasText: 'Isle of Arran (demo trip)' });
-  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
-  await expect(row.getByText(/On this device since /)).toBeVisible();
+  const row = await demoTripOnDevice(page);
   const before = await row.getByText(/On this device since /).textContent();
 
   let answered = 0;
@@ -75,12 +81,7 @@ test('a re-download that fails half-way keeps the earlier copy, and its row offe
 });
 
 test('with the server out of reach while the browser says online, the app says it is offline and keeps to the device', async ({ page }) => {
-  const student = demoStudent();
-  await signInThroughPage(page, student.email, student.password);
-  await openTrips(page);
-  const row = tripRows(page).filter({ hasText: 'Isle of Arran (demo trip)' });
-  await row.getByRole('button', { name: 'Download Isle of Arran (demo trip)' }).click();
-  await expect(row.getByText(/On this device since /)).toBeVisible();
+  const row = await demoTripOnDevice(page);
 
   // A weak or captive signal: every request fails at once.
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));

@@ -26,6 +26,13 @@ const CHANGED_AT = '2027-03-01T10:00:00.000Z';
 const flushSize = (server: Server, tripId = 't1', changedAt = CHANGED_AT) =>
   server.expectOne(`trips/${tripId}/size`).flush({ layers: 0, stops: 0, resources: 0, bytes: 4, changedAt });
 const noAnswer = { status: 0, statusText: '' };
+/** Answers a download of a trip that holds nothing yet: its size, then empty layers and stops. */
+async function answerEmptyTrip(server: Server) {
+  flushSize(server);
+  await settle();
+  server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
+  server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
+}
 
 const student: User = { id: 'u1', sid: 'S1', email: 's@example.edu', firstname: 'Sam', lastname: 'Stone', role: 'student' };
 const admin: User = { ...student, id: 'u2', sid: 'A1', role: 'admin' };
@@ -262,10 +269,7 @@ describe('TripsPage download', () => {
     storage.figures = { usage: 0, quota: 1_000_000_000, persisted: true };
     const done = page.cacheTrip(trip('t1'));
     await settle();
-    flushSize(server);
-    await settle();
-    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
-    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
+    await answerEmptyTrip(server);
     await done;
     expect(page.downloads()['t1']).toMatchObject({ stops: 0 });
   });
@@ -299,10 +303,7 @@ describe('TripsPage download', () => {
     await settle();
     await page.cacheTrip(trip('not-mine'));
     expect(overlays.map((overlay) => overlay.dismissed)).toEqual([true, true]);
-    flushSize(server);
-    await settle();
-    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
-    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
+    await answerEmptyTrip(server);
     await slow;
     events.publish(Topics.loadingDone);
     server.verify();
@@ -350,10 +351,7 @@ describe('TripsPage with the server out of reach', () => {
     await settle();
     server.expectOne('health').flush({ status: 'ok' });
     await settle();
-    flushSize(server);
-    await settle();
-    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
-    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
+    await answerEmptyTrip(server);
     await started;
     expect(page.downloads()['t1']).toBeDefined();
   });
