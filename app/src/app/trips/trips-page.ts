@@ -9,7 +9,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
-import { closeCircleOutline, cloudDownloadOutline, createOutline, refreshOutline, trashOutline } from 'ionicons/icons';
+import { closeCircleOutline, cloudDownloadOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { statusText } from '../accounts/account-messages';
 import { AuthService } from '../accounts/auth-service';
 import { DeviceStorage, type StorageFigures } from '../device/device-storage';
@@ -89,7 +89,7 @@ export class TripsPage {
   readonly tripEdit = Screens.tripManage;
 
   constructor() {
-    addIcons({ cloudDownloadOutline, closeCircleOutline, createOutline, refreshOutline, trashOutline });
+    addIcons({ cloudDownloadOutline, closeCircleOutline, createOutline, trashOutline });
     const cleared = () => void this.common.showMessage(TripsTexts.tripCleared);
     this.#events.subscribe(Topics.tripCleared, cleared);
     // Ionic keeps a screen alive under the ones pushed on it; the handler goes with the screen.
