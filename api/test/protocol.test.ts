@@ -214,6 +214,13 @@ describe('transport', () => {
     expect(home.body).toContain('The Kestrova server is running.');
   });
 
+  it('names the API relatively in the app settings without a public address, whatever Host a request claims', async () => {
+    const local = await buildApp({ settings: testSettings({ KESTROVA_PUBLIC_URL: '' }), db, logger: false });
+    const answer = await local.inject({ method: 'GET', url: '/config.json', headers: { host: 'evil.example' } });
+    expect(json<{ apiUrl: string }>(answer).apiUrl).toBe('/api');
+    await local.close();
+  });
+
   it('serves a built web app, with its own addresses falling back to the page and hashed files cached for good', async () => {
     const settings = testSettings();
     mkdirSync(settings.webDir, { recursive: true });

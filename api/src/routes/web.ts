@@ -19,12 +19,12 @@ const PLACEHOLDER = page(
 
 /** The web app's files with its `config.json`, or a placeholder page while no app is built. */
 const plugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
-  app.get('/config.json', { config: { open: true } }, async (request, reply) => {
-    // The API lives beside the app, so the address the browser used reaches it (a phone on the LAN too).
-    const origin = settings.publicUrlIsExplicit ? settings.publicUrl : `${request.protocol}://${request.host}`;
+  app.get('/config.json', { config: { open: true } }, async (_request, reply) => {
+    // The API lives beside the app: a relative address reaches it at whatever address the browser
+    // used (a phone on the LAN too), and the request's Host header, which anyone can set, names nothing.
     reply.header('cache-control', 'no-cache');
     return {
-      apiUrl: `${origin}/api`,
+      apiUrl: settings.publicUrlIsExplicit ? `${settings.publicUrl}/api` : '/api',
       appKey: settings.appKey,
       institutionEmailDomain: settings.emailDomain,
       tileUrl: settings.tileUrl,
