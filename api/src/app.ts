@@ -9,6 +9,7 @@ import { isDatabaseUnavailable, isEmbedded, type Db } from './db/database.ts';
 import { contentSecurityPolicy } from './lib/content-security.ts';
 import { HttpError } from './lib/http-error.ts';
 import { loggableError } from './lib/loggable-error.ts';
+import { readJsonBody } from './lib/json-body.ts';
 import { containsNul } from './lib/nul-text.ts';
 import { redactedUrl } from './lib/redacted-url.ts';
 import { validationMessage } from './lib/validation-message.ts';
@@ -57,16 +58,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimitBytes,
     // Without a proxy in front, X-Forwarded-For is whatever the client says: rate limits would be bypassed.
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, verbose: true } },
+    // Lengths in UTF-16 units: counting code points walks every character of a file's 60 MB text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, verbose: true, unicode: false } },
     schemaErrorFormatter: (errors, dataVar) => new HttpError(400, validationMessage(errors, dataVar)),
   });
 
   // The app sends "Content-Type: application/json" on every request, DELETE included, where
   // there is no body: an empty JSON body therefore means no body rather than a bad request.
+  // The route's size limit and the body's shape are checked as it streams in, before it is parsed.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-    body === '' ? done(null, undefined) : parseJson(request, body as string, done),
+  app.addContentTypeParser('application/json', (request, payload, done) =>
+    readJsonBody(payload, request.routeOptions.bodyLimit ?? settings.bodyLimitBytes, (error, body) => {
+      if (error) return done(error, undefined);
+      if (body === '') return done(null, undefined);
+      parseJson(request, body!, done);
+    }),
   );
 
   // Refused up front: the database would reject such a text with an error of its own.

@@ -84,6 +84,25 @@ describe('bad requests', () => {
     }
   });
 
+  it('refuses a body nested too deep, or of too many values, before anything parses or walks it', async () => {
+    const deep = (levels: number) => `{"access_token":"wrong","email":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+    const student = bearer((await account(db)).token);
+    const requests = [
+      // 10 kB, 5,000 levels, no valid key: a recursive walk ran out of stack on this.
+      { method: 'POST', url: '/api/users/reset-password', payload: deep(5000) },
+      { method: 'POST', url: '/api/trips', headers: student, payload: deep(200_000) },
+      { method: 'PUT', url: '/api/trips/x', headers: auth, payload: `[${'0,'.repeat(20_000)}0]` },
+    ] as const;
+    for (const request of requests) {
+      const response = await app.inject({
+        ...request,
+        headers: { ...('headers' in request ? request.headers : {}), 'content-type': 'application/json' },
+      });
+      expect([request.url, response.statusCode]).toEqual([request.url, 400]);
+      expect(json(response)['message']).toMatch(/^The request body (is nested deeper than 32 levels|holds more than 10,000 values)$/);
+    }
+  });
+
   it('reads no more than a few kilobytes of an account request, whatever the key', async () => {
     for (const url of ['/api/auth', '/api/users', '/api/users/reset-password']) {
       const response = await app.inject({ method: 'POST', url, payload: { access_token: 'wrong', padding: 'x'.repeat(64 * 1024) } });

@@ -1,0 +1,110 @@
+// Prints what a 64 MB request body costs the server, by shape: its memory growth against the
+// body's own size, and the longest wait of a health check sent every 10 ms meanwhile against
+// the longest wait with no body on its way. The server and the health checks are processes of
+// their own, the server as `npm start` runs it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { signIn, startServer, stopServer } from './server-process.ts';
+
+const PORT = 9152;
+const MB = 1024 * 1024;
+const SIZE = 63 * MB;
+const folder = mkdtempSync(join(tmpdir(), 'kestrova-bodies-'));
+const admin = { email: 'bodies-admin@example.edu', password: 'bodies admin password' };
+const base = `http://127.0.0.1:${PORT}/api`;
+
+const residentMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+/** The server's resident size, sampled every 10 ms, and health checks from a process of their own. */
+function watch(pid: number) {
+  let peakMb = residentMb(pid);
+  const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(pid))), 10);
+  const prober = spawn(process.execPath, ['-e', PROBER, `${base}/health`], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let said = '';
+  prober.stdout.on('data', (chunk) => (said += String(chunk)));
+  return async () => {
+    clearInterval(sampler);
+    const done = new Promise((resolve) => prober.once('exit', resolve));
+    prober.stdin.end();
+    await done;
+    return { longestMs: Number(said), peakMb };
+  };
+}
+
+// Asks every 10 ms until its input closes, then prints the longest wait in milliseconds.
+const PROBER = `
+let longest = 0, running = true;
+process.stdin.on('end', () => (running = false)).resume();
+(async () => {
+  while (running) {
+    const started = performance.now();
+    await fetch(process.argv[1]).then((answer) => answer.arrayBuffer());
+    longest = Math.max(longest, performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  process.stdout.write(String(longest));
+})();`;
+
+const server = await startServer(folder, PORT, admin, { KESTROVA_DEMO: 'false' });
+try {
+  const token = await signIn(base, folder, admin);
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const trip = (await (
+    await fetch(`${base}/trips`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ location: 'Bench', start: '2027-01-01', end: '2027-01-02', topx: '1', topy: '0', bottomx: '0', bottomy: '1' }),
+    })
+  ).json()) as { id: string };
+  const layer = (source: string) =>
+    JSON.stringify({
+      tripid: trip.id,
+      layertype: 'Geology',
+      topx: '1',
+      topy: '0',
+      bottomx: '0',
+      bottomy: '1',
+      source,
+      minzoomlevel: '1',
+      maxzoomlevel: '2',
+    });
+  const shapes: [string, string, string][] = [
+    ['a layer with a 63 MB image', 'maps', layer(`data:image/png;base64,${'A'.repeat(SIZE)}`)],
+    ['63 MB of nesting', 'maps', '['.repeat(SIZE / 2) + ']'.repeat(SIZE / 2)],
+    ['63 MB of small values', 'maps', `[${'0,'.repeat(SIZE / 2)}0]`],
+    ['9,999 unknown fields of 6.6 kB', 'trips', `{${Array.from({ length: 9_999 }, (_, i) => `"f${i}":"${'x'.repeat(6600)}"`).join(',')}}`],
+    [
+      '99,000 unknown fields of 660 bytes',
+      'trips',
+      `{${Array.from({ length: 99_000 }, (_, i) => `"f${i}":"${'x'.repeat(660)}"`).join(',')}}`,
+    ],
+  ];
+  const idle = watch(server.pid!);
+  await sleep(2000);
+  const quiet = await idle();
+  console.log(`health check alone: longest wait ${quiet.longestMs.toFixed(0)} ms; server resident ${quiet.peakMb.toFixed(0)} MB`);
+  for (const [name, path, body] of shapes) {
+    if (global.gc) global.gc();
+    await sleep(1000);
+    const before = residentMb(server.pid!);
+    const stop = watch(server.pid!);
+    const started = performance.now();
+    const answer = await fetch(`${base}/${path}`, { method: 'POST', headers, body });
+    const elapsed = performance.now() - started;
+    await answer.arrayBuffer();
+    await sleep(200);
+    const { longestMs, peakMb } = await stop();
+    const bodyMb = Buffer.byteLength(body) / MB;
+    console.log(
+      `${name} (${bodyMb.toFixed(0)} MB): ${answer.status} in ${elapsed.toFixed(0)} ms; server grew ${(peakMb - before).toFixed(0)} MB ` +
+        `(${((peakMb - before) / bodyMb).toFixed(1)} times the body); longest health wait ${longestMs.toFixed(0)} ms ` +
+        `(${(longestMs / Math.max(quiet.longestMs, 1)).toFixed(1)} times the quiet one)`,
+    );
+  }
+} finally {
+  await stopServer(server);
+  rmSync(folder, { recursive: true, force: true });
+}
