@@ -72,7 +72,8 @@ try {
       maxzoomlevel: '2',
     });
   const shapes: [string, string, string][] = [
-    ['a layer with a 63 MB image', 'maps', layer(`data:image/png;base64,${'A'.repeat(SIZE)}`)],
+    // A PNG's signature (and one zero byte) in Base64, then zeros.
+    ['a layer with a 63 MB image', 'maps', layer(`data:image/png;base64,iVBORw0KGgoA${'A'.repeat(SIZE)}`)],
     ['63 MB of nesting', 'maps', '['.repeat(SIZE / 2) + ']'.repeat(SIZE / 2)],
     ['63 MB of small values', 'maps', `[${'0,'.repeat(SIZE / 2)}0]`],
     ['9,999 unknown fields of 6.6 kB', 'trips', `{${Array.from({ length: 9_999 }, (_, i) => `"f${i}":"${'x'.repeat(6600)}"`).join(',')}}`],

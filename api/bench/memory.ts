@@ -70,7 +70,9 @@ async function addBenchData(): Promise<void> {
   for (let index = 0; index < 100; index++)
     trips.push(await post('trips', { location: `Trip ${index}`, start: '2027-01-01', end: '2027-01-02', ...rectangle }));
   for (let index = 0; index < 20; index++) {
-    const source = `data:image/png;base64,${randomBytes(2 * 1024 * 1024).toString('base64')}`;
+    // Random bytes behind a PNG's signature, which the server checks.
+    const image = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(2 * 1024 * 1024 - 8)]);
+    const source = `data:image/png;base64,${image.toString('base64')}`;
     await post('maps', {
       tripid: trips[0]!.id,
       layertype: `Type ${index % 3}`,

@@ -20,6 +20,8 @@ const created = async (path: string, payload: object) => {
   expect(response.statusCode, response.body).toBe(201);
   return json<Row>(response);
 };
+const stopOf = async (tripid: string) => (await created('stops', stopFields(tripid)))['id']!;
+const HTML_AS_PNG = `data:image/png;base64,${btoa('<html><script>alert(1)</script>')}`;
 
 describe('records', () => {
   it('creates, lists, changes and deletes each kind, keeping texts as sent', async () => {
@@ -87,18 +89,39 @@ describe('records', () => {
     ['a layer image that is a PDF', 'maps', (tripid: string) => layerFields(tripid, { source: 'data:application/pdf;base64,JVBERi0=' })],
     ['a layer source that is a web address', 'maps', (tripid: string) => layerFields(tripid, { source: 'https://example.org/map.png' })],
     ['corrupt Base64', 'maps', (tripid: string) => layerFields(tripid, { source: 'data:image/png;base64,iVBOR w0K' })],
+    ['a layer image whose bytes are a page', 'maps', (tripid: string) => layerFields(tripid, { source: HTML_AS_PNG })],
     ['a layer of an unknown trip', 'maps', () => layerFields('no-such-trip')],
     ['a stop number without a point', 'stops', (tripid: string) => stopFields(tripid, { number: '3' })],
     ['a missing stop title', 'stops', (tripid: string) => ({ ...stopFields(tripid), title: undefined })],
     ['a resource of an unknown stop', 'resources', () => resourceFields('no-such-stop')],
+    // Shown in the app as what it says it is, so it must be that.
+    [
+      'a resource whose PNG is a page',
+      'resources',
+      async (tripid: string) => resourceFields(await stopOf(tripid), { type: 'image/png', source: HTML_AS_PNG }),
+    ],
+    [
+      'a resource whose type and data differ',
+      'resources',
+      async (tripid: string) => resourceFields(await stopOf(tripid), { type: 'image/png', source: `data:text/html;base64,${btoa('<p>')}` }),
+    ],
     ['a trip link of an unknown trip', 'trip-users', () => ({ usersid: 'S1', tripid: 'no-such-trip' })],
   ])('refuses %s with 400 and writes nothing', async (_case, path, fields) => {
     const trip = await created('trips', tripFields());
     const before = await list(`${path}?limit=1`);
-    const response = await post(path, fields(trip['id']!));
+    const response = await post(path, await fields(trip['id']!));
     expect(response.statusCode).toBe(400);
     expect(json(response)['message']).toEqual(expect.any(String));
     expect((await list(`${path}?limit=1`)).count).toBe(before.count);
+  });
+
+  it('takes a file of any other type, which the app offers only as a download', async () => {
+    const trip = await created('trips', tripFields());
+    const page = await created(
+      'resources',
+      resourceFields(await stopOf(trip['id']!), { type: 'text/html', source: `data:text/html;base64,${btoa('<p>Notes</p>')}` }),
+    );
+    expect(page['type']).toBe('text/html');
   });
 
   it('stores texts that look like SQL or markup exactly as sent', async () => {

@@ -190,7 +190,7 @@ describe('transport', () => {
     expect(decoded(plain)).toEqual(decoded(first));
 
     // Two writes within the same millisecond still give a new answer.
-    const other = `data:image/png;base64,${Buffer.from('another image').toString('base64')}`;
+    const other = `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_DATA_URL.split(',')[1]!, 'base64'), Buffer.from('another')]).toString('base64')}`;
     await app.inject({ method: 'PUT', url: `/api/maps/${layer.id}`, headers: auth, payload: layerFields(trip.id, { source: other }) });
     await db.updateTable('maps').set({ source: PNG_DATA_URL }).where('id', '=', layer.id).execute();
     const changed = decoded(await list('br')) as { rows: { id: string; source: string }[] };

@@ -4,7 +4,10 @@ import type { ServerProcess } from '../support/server-process.ts';
 import { apiToken } from './measures.ts';
 
 const MB = 1024 * 1024;
-const dataUrl = (mediaType: string, bytes: number) => `data:${mediaType};base64,${randomBytes(bytes).toString('base64')}`;
+// Random bytes behind the signature of their type, which the server checks.
+const SIGNATURES: Record<string, Buffer> = { 'image/png': Buffer.from('89504e470d0a1a0a', 'hex'), 'application/pdf': Buffer.from('%PDF-') };
+const dataUrl = (mediaType: string, bytes: number) =>
+  `data:${mediaType};base64,${Buffer.concat([SIGNATURES[mediaType]!, randomBytes(bytes - SIGNATURES[mediaType]!.length)]).toString('base64')}`;
 
 export const BENCH_TRIP = 'Benchmark trip';
 

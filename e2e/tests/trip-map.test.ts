@@ -172,7 +172,8 @@ test('an overlay with corrupt image data stops neither the other overlays nor th
     minzoomlevel: '0',
     maxzoomlevel: '20',
   });
-  await create(request, admin, 'maps', layer('data:image/png;base64,AAAAAAAA'));
+  // A PNG's signature, then nothing an image is made of.
+  await create(request, admin, 'maps', layer('data:image/png;base64,iVBORw0KGgoAAAAAAAAAAAAA'));
   await create(request, admin, 'maps', layer(good));
   await create(request, admin, 'stops', { tripid: trip.id, number: '1.1', title: 'Shore', description: 'Rocks', lat: '55.6', lng: '-5.2' });
 
@@ -187,4 +188,46 @@ test('an overlay with corrupt image data stops neither the other overlays nor th
       map.locator('.leaflet-image-layer').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)),
     )
     .toEqual([false, true]);
+});
+
+test('a stop file of a type the app does not show goes only as a download of no type, never as a page of the app', async ({
+  page,
+  request,
+  context,
+}, testInfo) => {
+  const admin = await tokenFor(request, server.admin.email, server.admin.password);
+  const location = `Trip with a page file ${testInfo.project.name}`;
+  const trip = await create(request, admin, 'trips', tripFields(location));
+  const stop = await create(request, admin, 'stops', {
+    tripid: trip.id,
+    number: '1.1',
+    title: 'Shore',
+    description: 'Rocks',
+    lat: '55.6',
+    lng: '-5.2',
+  });
+  const script = '<html><script>localStorage.setItem("page-file-ran", "yes")</script></html>';
+  await create(request, admin, 'resources', {
+    stopid: stop.id,
+    title: 'Handout',
+    description: 'A page',
+    type: 'text/html',
+    source: `data:text/html;base64,${Buffer.from(script).toString('base64')}`,
+  });
+
+  await serveTiles(page);
+  await signInThroughPage(page, server.admin.email, server.admin.password);
+  const row = await downloadTrip(page, location);
+  const map = await openTripMap(page, row, location, 1);
+  await map.getByRole('button', { name: 'Stop 1.1: Shore' }).click();
+  await page.locator('page-stop ion-item[button]').click();
+  const download = page.locator('page-resource ion-button', { hasText: /^Download / });
+  await expect(download).toBeVisible();
+  const url = (await download.locator('a').getAttribute('href'))!;
+  expect(url).toMatch(/^blob:/);
+  // Opened in a tab of its own (the address pasted), it is a download of bytes, not a page that runs as the app.
+  const tab = await context.newPage();
+  const [saved] = await Promise.all([tab.waitForEvent('download'), tab.goto(url).catch(() => undefined)]);
+  expect(saved.url()).toBe(url);
+  expect(await page.evaluate(() => localStorage.getItem('page-file-ran'))).toBeNull();
 });

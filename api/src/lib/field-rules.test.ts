@@ -88,7 +88,9 @@ describe('parseDataUrl', () => {
     ['data:application/pdf;base64,JVBERi0=', 'application/pdf'],
     ['data:image/svg+xml;charset=utf-8;base64,PHN2Zy8+', 'image/svg+xml'],
     ['data:IMAGE/PNG;base64,AAAA', 'image/png'],
-  ])('reads the media type of %j', (url, mediaType) => expect(parseDataUrl(url)).toEqual({ mediaType }));
+  ])('reads the media type of %j, and where its payload begins', (url, mediaType) =>
+    expect(parseDataUrl(url)).toEqual({ mediaType, payloadStart: url.indexOf(',') + 1 }),
+  );
 
   it.each([
     ['not a data URL', 'data:image/png,plain'],

@@ -15,6 +15,8 @@ const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export interface DataUrl {
   mediaType: string;
+  /** Where the Base64 payload begins. */
+  payloadStart: number;
 }
 
 /** Parses a Base64 data URL (RFC 2397) without copying its payload; undefined when malformed. */
@@ -25,7 +27,7 @@ export function parseDataUrl(value: string): DataUrl | undefined {
   if (payloadLength % 4 !== 0) return undefined;
   // Slicing once keeps the scan linear even for files of tens of megabytes.
   if (!BASE64_BODY.test(value.slice(head[0].length))) return undefined;
-  return { mediaType: head[1]!.toLowerCase() };
+  return { mediaType: head[1]!.toLowerCase(), payloadStart: head[0].length };
 }
 
 /** True when the text is a real calendar date (2026-02-30 is not). */

@@ -7,6 +7,7 @@ import { Type, type TProperties } from 'typebox';
 import type { Database } from '../db/schema.ts';
 import { fastEncoder, negotiatedCoding } from '../lib/fast-coding.ts';
 import { isRealDate, parseDataUrl } from '../lib/field-rules.ts';
+import { contentMatchesType, isShownAsItself } from '../lib/file-types.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { badRequest, conflict, HttpError, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
@@ -61,11 +62,19 @@ interface CollectionDefinition {
   duplicate?: (body: Record<string, string>) => string;
 }
 
-function requireDataUrl(value: string | undefined, mediaTypePrefix?: string): void {
+/**
+ * A Base64 data URL; an image where one is asked for; and for a type that the app shows as
+ * what it is (images, PDFs), a file whose media type and first bytes are of that type.
+ */
+function requireDataUrl(value: string | undefined, { image = false, declaredType }: { image?: boolean; declaredType?: string } = {}): void {
   const parsed = value === undefined ? undefined : parseDataUrl(value);
   if (!parsed) throw badRequest('source must be a Base64 data URL (data:<media type>;base64,<data>)');
-  if (mediaTypePrefix && !parsed.mediaType.startsWith(mediaTypePrefix))
-    throw badRequest(`source must be an image, not ${parsed.mediaType}`);
+  if (image && !parsed.mediaType.startsWith('image/')) throw badRequest(`source must be an image, not ${parsed.mediaType}`);
+  const type = (declaredType ?? parsed.mediaType).toLowerCase();
+  if (!isShownAsItself(type)) return;
+  if (parsed.mediaType !== type) throw badRequest(`source is ${parsed.mediaType}, not the ${type} that type says`);
+  if (!contentMatchesType(value!.slice(parsed.payloadStart, parsed.payloadStart + 1024), type))
+    throw badRequest(`source does not hold a ${type} file: its first bytes are not those of one`);
 }
 
 const stopNumberPart = (index: 1 | 2) => sql<number>`split_part(number, '.', ${sql.lit(index)})::numeric`;
@@ -94,7 +103,7 @@ const definitions: CollectionDefinition[] = [
     sorts: { layertype: [sql.ref('layertype')] },
     updatable: true,
     carriesFiles: true,
-    check: (body) => requireDataUrl(body['source'], 'image/'),
+    check: (body) => requireDataUrl(body['source'], { image: true }),
     rules: [rectangleBreach, zoomRangeBreach],
   },
   {
@@ -118,7 +127,7 @@ const definitions: CollectionDefinition[] = [
     sorts: {},
     updatable: false,
     carriesFiles: true,
-    check: (body) => requireDataUrl(body['source']),
+    check: (body) => requireDataUrl(body['source'], { declaredType: body['type'] }),
   },
   {
     path: 'trip-users',

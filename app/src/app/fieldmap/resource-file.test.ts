@@ -1,4 +1,4 @@
-import { base64Payload, browserViewOf, dataUrlBlob, getFilename } from './resource-file';
+import { base64Payload, blobTypeFor, browserViewOf, dataUrlBlob, getFilename } from './resource-file';
 
 describe('resource files', () => {
   it.each([
@@ -34,8 +34,10 @@ describe('resource files', () => {
     ['application/pdf', 'pdf'],
     ['text/plain', 'download'],
     ['application/msword', 'download'],
-  ])('shows a %s file in a browser as %s', (type, view) => {
+    ['text/html', 'download'],
+  ])('shows a %s file in a browser as %s, as its type only when it is shown', (type, view) => {
     expect(browserViewOf(type)).toBe(view);
+    expect(blobTypeFor(browserViewOf(type), type)).toBe(view === 'download' ? 'application/octet-stream' : type);
   });
 
   it('decodes a data URL into the bytes of its file', async () => {

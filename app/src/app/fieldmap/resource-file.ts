@@ -36,6 +36,15 @@ export function browserViewOf(type: string): BrowserView {
   return lower === 'application/pdf' ? 'pdf' : 'download';
 }
 
+/**
+ * The type a stored file's blob: address carries. Anything but an image or a PDF is only ever
+ * a download: opened in a tab of its own at the app's address, a page's script would run as
+ * the app, so it goes as bytes of no type.
+ */
+export function blobTypeFor(view: BrowserView, type: string): string {
+  return view === 'download' ? 'application/octet-stream' : type;
+}
+
 /** The file of a data URL as a Blob; decoded here, since the server's policy lets no fetch() read data: URLs. */
 export function dataUrlBlob(source: string, type: string): Blob {
   const text = atob(base64Payload(source));

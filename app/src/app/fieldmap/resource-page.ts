@@ -12,7 +12,7 @@ import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
-import { base64Payload, browserViewOf, dataUrlBlob, getFilename } from './resource-file';
+import { base64Payload, blobTypeFor, browserViewOf, dataUrlBlob, getFilename } from './resource-file';
 import { failureMessage } from '../shell/failures';
 
 export const ResourceTexts = {
@@ -63,7 +63,7 @@ export class ResourcePage implements OnDestroy {
 
   #makeFileUrl(resource: Resource): void {
     try {
-      this.fileUrl.set(URL.createObjectURL(dataUrlBlob(resource.source, resource.type)));
+      this.fileUrl.set(URL.createObjectURL(dataUrlBlob(resource.source, blobTypeFor(this.browserView!, resource.type))));
     } catch {
       void this.#common.showMessage(ResourceTexts.unreadable);
     }
