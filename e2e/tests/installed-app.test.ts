@@ -79,16 +79,22 @@ test('after one online visit the app reloads with no network and opens a trip do
   await expect(page.locator('page-trips')).toBeVisible();
   const map = await openTripMap(page, row, DEMO, 5);
   // Down through the stored levels with no tile service: every tile over the trip's area is on the device.
-  const zoomIn = map.getByRole('button', { name: 'Zoom in' });
+  // The scale bar tells that a zoom has happened: its distance is another at every level.
+  const scale = map.locator('.leaflet-control-scale-line').first();
+  const zoomBy = async (button: 'Zoom in' | 'Zoom out') => {
+    const before = await scale.textContent();
+    await map.getByRole('button', { name: button }).click();
+    await expect(scale).not.toHaveText(before!);
+  };
+  const overview = await scale.textContent();
   for (let level = 0; level < 4; level++) {
     await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     expect((await tilesNotFromDevice(map)).filter(overlapsTrip)).toEqual([]);
-    await zoomIn.click();
-    await page.waitForTimeout(400);
+    await zoomBy('Zoom in');
   }
   // Back out, so that every pin is in view again.
-  for (let level = 0; level < 4; level++) await map.getByRole('button', { name: 'Zoom out' }).click();
-  await page.waitForTimeout(400);
+  for (let level = 0; level < 4; level++) await zoomBy('Zoom out');
+  await expect(scale).toHaveText(overview!);
   await map.getByRole('button', { name: 'Stop 2.1: Brodick granite viewpoint' }).click();
   const stop = page.locator('page-stop');
   const files = stop.locator('ion-item[button]');

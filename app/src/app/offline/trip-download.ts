@@ -35,6 +35,7 @@ export interface DownloadOutcome {
 // Stop resources are fetched a few at a time and written as they arrive, so only a handful
 // of files are in memory at once, however many stops a trip has.
 const PARALLEL_RESOURCE_REQUESTS = 6;
+const PROGRESS_INTERVAL_MS = 100;
 
 /** Copies one trip's layers, stops and stop resources from the server into the cache. */
 @Injectable({ providedIn: 'root' })
@@ -57,9 +58,17 @@ export class TripDownloader {
   async download(trip: Trip, links: TripUser[], after: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
     const failedWrites: string[] = [];
     const progress: DownloadProgress = { stopsDone: 0, stopsTotal: 0, bytesReceived: 0 };
-    const report = (change: Partial<DownloadProgress>) => {
-      onProgress(Object.assign(progress, change));
+    // Hundreds of tiles and stops report one by one: the screen is told at most every tenth of
+    // a second, or it would spend the download redrawing the overlay and the row.
+    let told: ReturnType<typeof setTimeout> | undefined;
+    const tell = () => {
+      told = undefined;
+      onProgress(progress);
       this.running.update((running) => ({ ...running, [trip.id]: { ...progress } }));
+    };
+    const report = (change: Partial<DownloadProgress>) => {
+      Object.assign(progress, change);
+      told ??= setTimeout(tell, PROGRESS_INTERVAL_MS);
     };
     const staging = CacheGroups.tripUpdate(trip.id);
     const save = async (key: string, value: unknown) => {
@@ -72,10 +81,12 @@ export class TripDownloader {
     };
     const matching = links.filter((link) => link.tripid === trip.id);
     if (!matching.length) return { complete: false, failedWrites, failedTiles: 0 };
-    report({});
+    tell();
     try {
       return await this.#downloadStaged(trip, matching, after, { report, progress, save, failedWrites });
     } finally {
+      clearTimeout(told);
+      onProgress(progress);
       this.running.update(({ [trip.id]: _done, ...others }) => others);
     }
   }
