@@ -85,6 +85,8 @@ test('after one online visit the app reloads with no network and opens a trip do
     const before = await scale.textContent();
     await map.getByRole('button', { name: button }).click();
     await expect(scale).not.toHaveText(before!);
+    // Leaflet marks its map while the zoom animates: a tap on a pin meanwhile lands beside it.
+    await expect(map.locator('.leaflet-zoom-anim')).toHaveCount(0);
   };
   const overview = await scale.textContent();
   for (let level = 0; level < 4; level++) {

@@ -262,3 +262,53 @@ test('an admin deletes a trip and the server keeps none of its records', async (
     ])
     .toEqual([0, 0, 0, 0]);
 });
+
+test('on a shared device a trip opens only for an account on it, and signing out offers to take the trips away', async ({
+  page,
+  request,
+  isMobile,
+}, testInfo) => {
+  const admin = await tokenFor(request, server.admin.email, server.admin.password);
+  const suffix = testInfo.project.name;
+  const location = `Shared device trip ${suffix}`;
+  const trip = await create(request, admin, 'trips', tripFields(location));
+  await create(request, admin, 'stops', { tripid: trip.id, number: '1.1', title: 'Shore', description: 'Rocks', lat: '55.6', lng: '-5.2' });
+  const [on, off] = [`on.shared.${suffix}@example.edu`, `off.shared.${suffix}@example.edu`];
+  await register(request, { sid: `S-shared-on-${suffix}`, email: on, password: 'student pass 1' });
+  await register(request, { sid: `S-shared-off-${suffix}`, email: off, password: 'student pass 1' });
+  await create(request, admin, 'trip-users', { usersid: `S-shared-on-${suffix}`, tripid: trip.id });
+  const signOut = () => openFromMenu(page, isMobile, 'Logout');
+
+  await signInThroughPage(page, on, 'student pass 1');
+  await openTrips(page);
+  const row = tripRows(page).filter({ hasText: location });
+  await row.getByRole('button', { name: `Download ${location}` }).click();
+  await expect(row.getByText(/On this device since /)).toBeVisible();
+  await signOut();
+  await expect(page.locator('ion-alert')).toContainText(`Remove your downloaded trips from this device as you sign out? ${location}, `);
+  await page.locator('ion-alert').getByRole('button', { name: 'Keep' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+
+  // Another student on the same browser cannot open it from its address.
+  await signInThroughPage(page, off, 'student pass 1');
+  await expect(page.locator('page-dashboard')).toBeVisible();
+  await page.goto(`/trip?trip=${trip.id}`);
+  await expect(page.locator('page-trips')).toBeVisible();
+  await expect(page.getByRole('region', { name: `Map of ${location}` })).toHaveCount(0);
+  // Nothing of theirs is on the device: no question.
+  await signOut();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // Its own student still can, and takes it away on signing out.
+  await signInThroughPage(page, on, 'student pass 1');
+  await expect(page.locator('page-dashboard')).toBeVisible();
+  await page.goto(`/trip?trip=${trip.id}`);
+  await expect(page.getByRole('region', { name: `Map of ${location}` })).toBeVisible();
+  await page.locator('page-trip ion-back-button').click();
+  await expect(page.locator('page-trip')).toHaveCount(0);
+  await signOut();
+  await page.locator('ion-alert').getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  expect((await cacheKeys(page)).filter((key) => key.endsWith(trip.id))).toEqual([]);
+});

@@ -6,13 +6,25 @@ import { TokenStore } from '../offline/token-store';
 import type { User } from '../server/records';
 import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
-import { AuthService } from './auth-service';
+import { AuthService, SignOutTexts } from './auth-service';
+import { DevicePlatform } from '../device/device-platform';
+import { ConfirmService } from '../shell/confirm-service';
 
 const ann: User = { id: 'u1', sid: 'S1', email: 'ann@example.edu', firstname: 'Ann', lastname: 'Smith', role: 'student' };
 
-function setUp({ token = null as string | null, storedUser = null as User | null, saveFails = false } = {}) {
+const asked: string[] = [];
+const answer = { remove: true as boolean | undefined };
+
+function setUp({
+  token = null as string | null,
+  storedUser = null as User | null,
+  saveFails = false,
+  nativeApp = false,
+  entries = {},
+} = {}) {
   const tokens = new Map<string, string>(token === null ? [] : [['token', token]]);
-  const cache = new Map<string, unknown>(storedUser ? [['user', storedUser]] : []);
+  const cache = new Map<string, unknown>([...(storedUser ? [['user', storedUser] as const] : []), ...Object.entries(entries)]);
+  asked.length = 0;
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -31,6 +43,21 @@ function setUp({ token = null as string | null, storedUser = null as User | null
           getEntry: async (key: string) => (cache.has(key) ? cache.get(key) : Promise.reject(new Error('absent'))),
           saveEntry: async (key: string, value: unknown) => (saveFails ? Promise.reject(new Error('full')) : void cache.set(key, value)),
           removeEntry: async (key: string) => void cache.delete(key),
+          // The tests' entries are grouped by the text after their kind.
+          clearGroupEntries: async (group: string) => {
+            for (const key of [...cache.keys()]) if (key.includes('_') && group.endsWith(`_${key.split('_')[1]}`)) cache.delete(key);
+          },
+        },
+      },
+      { provide: DevicePlatform, useValue: { nativeApp } },
+      {
+        provide: ConfirmService,
+        useValue: {
+          // An unanswered question gives its default.
+          ask: async (question: string, { yesByDefault }: { yesByDefault: boolean }) => (
+            asked.push(question),
+            answer.remove ?? yesByDefault
+          ),
         },
       },
     ],
@@ -204,6 +231,42 @@ describe('AuthService logout and updates', () => {
     else signOut.error(new ProgressEvent('error'), { status: 0 });
     expect([auth.authenticated, tokens.has('token'), cache.has('user')]).toEqual([false, false, false]);
     expect(published).toEqual([true, false]);
+  });
+
+  describe('with trips downloaded on the device', () => {
+    const entries = {
+      trips: [
+        { id: 't1', location: 'Arran' },
+        { id: 't2', location: 'Glen Rosa' },
+        { id: 't3', location: 'Not hers' },
+      ],
+      usertrips_S1: [
+        { id: 'l1', usersid: 'S1', tripid: 't1' },
+        { id: 'l2', usersid: 'S1', tripid: 't2' },
+      ],
+      downloaded_t1: { at: 'x', layers: 1, stops: 1, resources: 0, bytes: 146_000 },
+      maps_t1: [],
+      downloaded_t3: { at: 'x', layers: 1, stops: 1, resources: 0 },
+      maps_t3: [],
+    };
+    it.each([
+      ['removes them when asked to', true, false, false],
+      ['keeps them when asked to', false, false, true],
+      ['removes them by default in a browser', undefined, false, false],
+      ['keeps them by default in the phone app', undefined, true, true],
+    ])('names the account’s own ones with their sizes, then %s', async (_case, remove, nativeApp, kept) => {
+      answer.remove = remove;
+      const { auth, events, cache, published } = setUp({ token: 'tok', storedUser: ann, nativeApp, entries });
+      events.publish(Topics.checkCache);
+      await settle();
+      events.publish(Topics.logout);
+      await settle();
+      await settle();
+      expect(asked).toEqual([SignOutTexts.question('Arran, 146 kB')]);
+      expect([cache.has('maps_t1'), cache.has('downloaded_t1'), cache.has('usertrips_S1')]).toEqual([kept, kept, kept]);
+      // Another account's trip stays whatever the answer.
+      expect([cache.has('maps_t3'), published.at(-1)]).toEqual([true, false]);
+    });
   });
 
   it('merges profile changes, keeping id and role', async () => {

@@ -1,16 +1,26 @@
 import { HttpClient, type HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { DevicePlatform } from '../device/device-platform';
 import { CacheKeys } from '../offline/cache-layout';
+import { heldTripsText, removeHeldTrips, tripsHeldFor } from '../offline/device-trips';
 import { OfflineCache } from '../offline/offline-cache';
 import { TokenStore } from '../offline/token-store';
 import { Paths } from '../server/paths';
 import type { AuthResponse, User } from '../server/records';
+import { ConfirmService } from '../shell/confirm-service';
 import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
 import { accountFailureMessage } from './account-messages';
 import { logFailure } from '../shell/failures';
 
 export const TOKEN_KEY = 'token';
+
+export const SignOutTexts = {
+  question: (trips: string) =>
+    `Remove your downloaded trips from this device as you sign out? ${trips}. On a shared device, remove them; on your own, keep them for the field.`,
+  remove: 'Remove',
+  keep: 'Keep',
+} as const;
 
 export type UserChanges = Pick<User, 'sid' | 'email' | 'firstname' | 'lastname'>;
 export type Registration = UserChanges & { password: string };
@@ -27,12 +37,14 @@ export class AuthService {
   readonly #cache = inject(OfflineCache);
   readonly #tokens = inject(TokenStore);
   readonly #events = inject(EventBus);
+  readonly #confirm = inject(ConfirmService);
+  readonly #platform = inject(DevicePlatform);
   readonly #user = signal<User | null>(null);
   readonly #isAdmin = computed(() => this.#user()?.role === 'admin');
 
   constructor() {
     this.#events.subscribe(Topics.checkCache, () => void this.getUserFromCache());
-    this.#events.subscribe(Topics.logout, () => void this.logout().catch(() => undefined));
+    this.#events.subscribe(Topics.logout, () => void this.signOut().catch(() => undefined));
     this.#events.subscribe(Topics.updateUser, (changes: UserChanges) => this.updateUser(changes));
   }
 
@@ -61,6 +73,25 @@ export class AuthService {
       this.#user.set(null);
       this.#events.publish(Topics.userLoggedIn, false);
     }
+  }
+
+  /**
+   * "Logout": asks first whether the account's downloaded trips leave the device with it (a
+   * browser may be shared, so there removing is the default; the phone app keeps them by
+   * default), then signs out.
+   */
+  async signOut(): Promise<void> {
+    const user = this.#user();
+    const held = user ? await tripsHeldFor(this.#cache, user) : [];
+    if (user && held.length) {
+      const remove = await this.#confirm.ask(SignOutTexts.question(heldTripsText(held)), {
+        yes: SignOutTexts.remove,
+        no: SignOutTexts.keep,
+        yesByDefault: !this.#platform.nativeApp,
+      });
+      if (remove) await removeHeldTrips(this.#cache, held, user).catch(logFailure('tripsRemoveFailed'));
+    }
+    await this.logout();
   }
 
   /**

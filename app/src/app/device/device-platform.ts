@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
 export type DeviceClass = 'desktop' | 'mobileweb' | 'mobile' | 'tablet' | 'ios' | 'iphone' | 'ipad' | 'android' | 'phablet';
@@ -7,6 +8,8 @@ export type DeviceClass = 'desktop' | 'mobileweb' | 'mobile' | 'tablet' | 'ios' 
 @Injectable({ providedIn: 'root' })
 export class DevicePlatform {
   readonly #platform = inject(Platform);
+  /** The phone app, as opposed to a browser on any device. */
+  readonly nativeApp = Capacitor.isNativePlatform();
 
   is(kind: DeviceClass): boolean {
     // Ionic calls any window of tablet size a tablet, a laptop's browser included; a tablet also has a touch pointer.

@@ -41,6 +41,8 @@ export interface TripDownload {
   at: string;
   /** The server's change time of the trip's content that this copy holds. */
   changedAt?: string;
+  /** What the trip's lists take on the device. */
+  bytes?: number;
   layers: number;
   stops: number;
   resources: number;

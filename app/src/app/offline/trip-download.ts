@@ -104,7 +104,7 @@ export class TripDownloader {
     const startedAt = new Date().toISOString();
     await save(CacheKeys.download(trip.id), { at: startedAt, layers: 0, stops: 0, resources: 0 } satisfies TripDownload);
     // The content's change time before anything is read: a change made meanwhile shows as one later.
-    const { changedAt } = await firstValueFrom(this.#http.get<TripSize>(Paths.tripSize(trip.id)));
+    const { changedAt, bytes } = await firstValueFrom(this.#http.get<TripSize>(Paths.tripSize(trip.id)));
     const list = async <T>(path: string): Promise<T[]> => {
       let read = 0;
       const answer = await lastValueFrom(
@@ -160,7 +160,7 @@ export class TripDownloader {
       await Promise.all(Array.from({ length: PARALLEL_RESOURCE_REQUESTS }, worker));
       const layers = await layersStored;
       if (failure !== undefined) throw failure;
-      summary = { at: new Date().toISOString(), changedAt, layers, stops: stops.length, resources };
+      summary = { at: new Date().toISOString(), changedAt, bytes, layers, stops: stops.length, resources };
     }
 
     if (summary && tilesStored) {

@@ -1,0 +1,35 @@
+import type { Trip, TripUser, User } from '../server/records';
+import { formatBytes } from '../shell/byte-sizes';
+import { CacheGroups, CacheKeys, readList, type TripDownload } from './cache-layout';
+import type { OfflineCache } from './offline-cache';
+
+/** A trip downloaded onto this device. */
+export interface HeldTrip {
+  trip: Trip;
+  download: TripDownload;
+}
+
+/** The downloaded trips an account may open here: every one for an admin, those it is on otherwise. */
+export async function tripsHeldFor(cache: OfflineCache, user: User): Promise<HeldTrip[]> {
+  const trips = await readList<Trip>(cache, CacheKeys.trips).catch((): Trip[] => []);
+  const links = user.role === 'admin' ? undefined : await readList<TripUser>(cache, CacheKeys.studentLinks(user.sid)).catch(() => []);
+  const held = await Promise.all(
+    trips
+      .filter((trip) => !links || links.some((link) => link.tripid === trip.id))
+      .map(async (trip) => ({ trip, download: await cache.getEntry<TripDownload>(CacheKeys.download(trip.id)).catch(() => undefined) })),
+  );
+  return held.filter((entry): entry is HeldTrip => entry.download !== undefined);
+}
+
+/** Removes the trips and the account's own links from this device. */
+export async function removeHeldTrips(cache: OfflineCache, held: HeldTrip[], user: User): Promise<void> {
+  for (const { trip } of held) {
+    await cache.clearGroupEntries(CacheGroups.tripData(trip.id));
+    await cache.clearGroupEntries(CacheGroups.tripUpdate(trip.id));
+  }
+  await cache.clearGroupEntries(CacheGroups.studentLinks(user.sid));
+}
+
+/** "Isle of Arran, 146 kB; Glen Rosa": each trip with what it takes here, when known. */
+export const heldTripsText = (held: HeldTrip[]) =>
+  held.map(({ trip, download }) => (download.bytes ? `${trip.location}, ${formatBytes(download.bytes)}` : trip.location)).join('; ');
