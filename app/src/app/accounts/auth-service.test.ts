@@ -256,7 +256,7 @@ describe('AuthService logout and updates', () => {
       ['keeps them by default in the phone app', undefined, true, true],
     ])('names the account’s own ones with their sizes, then %s', async (_case, remove, nativeApp, kept) => {
       answer.remove = remove;
-      const { auth, events, cache, published } = setUp({ token: 'tok', storedUser: ann, nativeApp, entries });
+      const { events, cache, published } = setUp({ token: 'tok', storedUser: ann, nativeApp, entries });
       events.publish(Topics.checkCache);
       await settle();
       events.publish(Topics.logout);
