@@ -9,6 +9,7 @@ import { isDatabaseUnavailable, isEmbedded, type Db } from './db/database.ts';
 import { contentSecurityPolicy } from './lib/content-security.ts';
 import { HttpError } from './lib/http-error.ts';
 import { loggableError } from './lib/loggable-error.ts';
+import { diskReserve, isDiskFull } from './lib/disk-space.ts';
 import { readJsonBody } from './lib/json-body.ts';
 import { containsNul } from './lib/nul-text.ts';
 import { redactedUrl } from './lib/redacted-url.ts';
@@ -51,6 +52,9 @@ export const defaultLogger: FastifyServerOptions['logger'] = {
   },
 };
 
+export const diskFullMessage = (dataDir: string) =>
+  `The server's disk is full: nothing could be stored in its data folder ${dataDir}. Free some space there, then try again.`;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
@@ -58,8 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimitBytes,
     // Without a proxy in front, X-Forwarded-For is whatever the client says: rate limits would be bypassed.
     trustProxy: settings.trustProxy,
-    // Lengths in UTF-16 units: counting code points walks every character of a file's 60 MB text.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, verbose: true, unicode: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, verbose: true } },
     schemaErrorFormatter: (errors, dataVar) => new HttpError(400, validationMessage(errors, dataVar)),
   });
 
@@ -89,6 +92,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDiskFull(error)) {
+      request.log.error({ err: loggableError(error) }, 'disk full');
+      return reply.status(507).send({ message: diskFullMessage(settings.dataDir) });
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: loggableError(error) }, 'database unavailable');
       return reply.status(503).header('retry-after', '5').send({ message: DATABASE_UNAVAILABLE });
@@ -122,10 +129,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authentication, { settings });
   await app.register(access);
 
-  await app.register(healthRoutes, { prefix: '/api' });
+  const diskReserveBytes = await diskReserve(settings.dataDir, settings.diskReserveBytes);
+  await app.register(healthRoutes, { prefix: '/api', dataDir: settings.dataDir, diskReserveBytes });
   await app.register(authRoutes, { prefix: '/api', settings });
   await app.register(userRoutes, { prefix: '/api', settings });
-  await app.register(collectionRoutes, { prefix: '/api', dataDir: settings.dataDir });
+  await app.register(collectionRoutes, { prefix: '/api', dataDir: settings.dataDir, diskReserveBytes });
   await app.register(tripSizeRoutes, { prefix: '/api' });
   await app.register(resetPageRoutes, { settings });
   await app.register(webRoutes, { settings });

@@ -33,6 +33,8 @@ export interface Settings {
   accountRateLimit: number;
   /** Behind a reverse proxy: take the client's address and protocol from its X-Forwarded headers. */
   trustProxy: boolean;
+  /** Free space the data disk keeps, in bytes; unset, a tenth of the disk or 2 GB, whichever is less. */
+  diskReserveBytes: number | undefined;
 }
 
 export const DEFAULT_STUDENT_ID_NAME = 'MOLVAN';
@@ -57,6 +59,7 @@ const RANGES = {
   KESTROVA_TOKEN_DAYS: { min: 1, max: 3650 },
   KESTROVA_BODY_LIMIT_MB: { min: 0.1, max: 1024, fractional: true },
   KESTROVA_ACCOUNT_RATE_LIMIT: { min: 1, max: 1_000_000 },
+  KESTROVA_DISK_RESERVE_MB: { min: 0, max: 10_000_000 },
 } satisfies Record<string, Range>;
 
 function numberInRange(env: NodeJS.ProcessEnv, name: keyof typeof RANGES, fallback: number): number {
@@ -158,5 +161,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: folder(text(env, 'KESTROVA_WEB_DIR') ?? join(repositoryRoot, 'app', 'dist', 'browser')),
     accountRateLimit: numberInRange(env, 'KESTROVA_ACCOUNT_RATE_LIMIT', 30),
     trustProxy: text(env, 'KESTROVA_TRUST_PROXY')?.toLowerCase() === 'true',
+    diskReserveBytes:
+      text(env, 'KESTROVA_DISK_RESERVE_MB') === undefined ? undefined : numberInRange(env, 'KESTROVA_DISK_RESERVE_MB', 0) * 1024 * 1024,
   };
 }

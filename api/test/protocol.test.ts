@@ -1,9 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { buildApp, defaultLogger } from '../src/app.ts';
+import { buildApp, defaultLogger, diskFullMessage } from '../src/app.ts';
 import {
   APP_KEY,
   account,
@@ -21,7 +21,7 @@ import {
 } from './helpers.ts';
 
 const db = await testDatabase();
-const { app } = await testServer({ KESTROVA_BODY_LIMIT_MB: '1', KESTROVA_CORS_ORIGINS: 'capacitor://localhost' }, db);
+const { app, settings } = await testServer({ KESTROVA_BODY_LIMIT_MB: '1', KESTROVA_CORS_ORIGINS: 'capacitor://localhost' }, db);
 const { token } = await account(db, { role: 'admin' });
 const auth = bearer(token);
 
@@ -197,6 +197,42 @@ describe('transport', () => {
     expect(changed.rows.find((row) => row.id === layer.id)?.source).toBe(PNG_DATA_URL);
     await db.updateTable('maps').set({ source: other }).where('id', '=', layer.id).execute();
     expect((decoded(await list('br')) as typeof changed).rows.find((row) => row.id === layer.id)?.source).toBe(other);
+  });
+
+  it('answers HEAD and a crowd of identical requests for a list of files from one preparation', async () => {
+    const trip = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields() }));
+    for (const layertype of ['Geology', 'Faults', 'Dykes'])
+      await app.inject({ method: 'POST', url: '/api/maps', headers: auth, payload: layerFields(trip.id, { layertype }) });
+    const folder = join(settings.dataDir, 'prepared-answers');
+    const before = readdirSync(folder).length;
+    const request = (method: 'GET' | 'HEAD') =>
+      app.inject({ method, url: `/api/maps?limit=100&q=${trip.id}`, headers: { ...auth, 'accept-encoding': 'br' } });
+    const crowd = await Promise.all([
+      ...Array.from({ length: 10 }, () => request('HEAD')),
+      ...Array.from({ length: 10 }, () => request('GET')),
+    ]);
+    const length = crowd.at(-1)!.rawPayload.byteLength;
+    for (const answer of crowd) {
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-length']).toBe(String(length));
+      expect(answer.rawPayload.byteLength).toBe(answer.raw.req.method === 'HEAD' ? 0 : length);
+    }
+    expect(readdirSync(folder).length - before).toBe(1);
+  });
+
+  it('answers 507 with a sentence naming the data folder when the disk is full, and the health check says so', async () => {
+    const full = await testServer({ KESTROVA_DISK_RESERVE_MB: '10000000' }, db);
+    full.app.get('/api/disk-full', { config: { open: true } }, async () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    const answer = await full.app.inject({ method: 'GET', url: '/api/disk-full' });
+    expect(answer.statusCode).toBe(507);
+    expect(json(answer)['message']).toBe(diskFullMessage(full.settings.dataDir));
+    const health = json<{ status: string; disk?: { low: boolean; freeBytes: number } }>(
+      await full.app.inject({ method: 'GET', url: '/api/health' }),
+    );
+    expect(health).toEqual({ status: 'ok', disk: { low: true, freeBytes: expect.any(Number) } });
+    expect(json(await app.inject({ method: 'GET', url: '/api/health' }))).toEqual({ status: 'ok' });
   });
 
   it('lets no cache keep API answers or the reset page', async () => {

@@ -4,9 +4,16 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { describe, expect, it } from 'vitest';
-import { PreparedAnswers } from './prepared-answers.ts';
+import { PreparedAnswers, type PreparedLimits } from './prepared-answers.ts';
 
-const sent = (answers: PreparedAnswers, key: string, ...chunks: string[]) => text(answers.keep(key, Readable.from(chunks)));
+const folder = () => mkdtempSync(join(tmpdir(), 'kestrova-prepared-'));
+const open = (limits: PreparedLimits = ROOMY, at = folder()) => PreparedAnswers.open(at, limits);
+/** The answer's text and length, and how often it was built. */
+async function answered(answers: PreparedAnswers, key: string, ...chunks: string[]) {
+  let builds = 0;
+  const answer = await answers.answer(key, () => (builds++, Readable.from(chunks)));
+  return { body: await text(answer.body), bytes: answer.bytes, builds };
+}
 const kept = async (answers: PreparedAnswers, key: string) => {
   const answer = await answers.read(key);
   return answer && { body: await text(answer.body), bytes: answer.bytes };
@@ -15,40 +22,63 @@ const kept = async (answers: PreparedAnswers, key: string) => {
 const ROOMY = { bytes: 1000, answers: 100 };
 
 describe('PreparedAnswers', () => {
-  it('passes an answer through, keeps it once whole, and gives it back across a restart', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'kestrova-prepared-'));
-    const answers = await PreparedAnswers.open(folder, ROOMY);
-    expect(await kept(answers, 'a')).toBeUndefined();
-    expect(await sent(answers, 'a', '{"count":1,', '"rows":[]}')).toBe('{"count":1,"rows":[]}');
-    expect(await kept(answers, 'a')).toEqual({ body: '{"count":1,"rows":[]}', bytes: 21 });
+  it('prepares an answer once, keeps it whole, and gives it back across a restart', async () => {
+    const at = folder();
+    const answers = await open(ROOMY, at);
+    expect(await answered(answers, 'a', '{"count":1,', '"rows":[]}')).toEqual({ body: '{"count":1,"rows":[]}', bytes: 21, builds: 1 });
+    expect(await answered(answers, 'a', 'not built again')).toEqual({ body: '{"count":1,"rows":[]}', bytes: 21, builds: 0 });
 
-    writeFileSync(join(folder, 'left-by-a-crash.part'), 'half');
-    const reopened = await PreparedAnswers.open(folder, ROOMY);
+    writeFileSync(join(at, 'left-by-a-crash.part'), 'half');
+    const reopened = await open(ROOMY, at);
     expect((await kept(reopened, 'a'))?.body).toBe('{"count":1,"rows":[]}');
-    expect(readdirSync(folder).some((name) => name.endsWith('.part'))).toBe(false);
+    expect(readdirSync(at).some((name) => name.endsWith('.part'))).toBe(false);
   });
 
-  it('keeps nothing of an answer that failed or was cut short', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'kestrova-prepared-'));
-    const answers = await PreparedAnswers.open(folder, ROOMY);
+  it('builds an answer once for identical requests at the same time, and a few answers at a time', async () => {
+    const answers = await open({ ...ROOMY, parallel: 2 });
+    let builds = 0;
+    let running = 0;
+    let mostAtOnce = 0;
+    const build = (body: string) => () => {
+      builds += 1;
+      running += 1;
+      mostAtOnce = Math.max(mostAtOnce, running);
+      async function* slowly() {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        yield body;
+        running -= 1;
+      }
+      return Readable.from(slowly());
+    };
+    const same = await Promise.all(Array.from({ length: 20 }, () => answers.answer('same', build('one answer'))));
+    expect(await Promise.all(same.map((answer) => text(answer.body)))).toEqual(Array(20).fill('one answer'));
+    expect(builds).toBe(1);
+    const others = await Promise.all(['b', 'c', 'd', 'e'].map((key) => answers.answer(key, build(key))));
+    expect(await Promise.all(others.map((answer) => text(answer.body)))).toEqual(['b', 'c', 'd', 'e']);
+    expect([builds, mostAtOnce]).toEqual([5, 2]);
+  });
+
+  it('keeps nothing of an answer whose source failed, and says so to everyone waiting for it', async () => {
+    const at = folder();
+    const answers = await open(ROOMY, at);
     async function* failing() {
       yield 'half an answer';
       throw new Error('database gone');
     }
-    await expect(text(answers.keep('failed', Readable.from(failing())))).rejects.toThrow('database gone');
-    const cut = answers.keep('cut', Readable.from(['first part', 'second part']));
-    cut.once('data', () => cut.destroy());
-    await new Promise((resolve) => cut.once('close', resolve));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect([await kept(answers, 'failed'), await kept(answers, 'cut')]).toEqual([undefined, undefined]);
-    expect(readdirSync(folder)).toEqual([]);
+    const waiting = Array.from({ length: 3 }, () => answers.answer('failed', () => Readable.from(failing())));
+    for (const answer of waiting) await expect(answer).rejects.toThrow('database gone');
+    expect([await kept(answers, 'failed'), readdirSync(at)]).toEqual([undefined, []]);
   });
 
-  it('gives up the copy, never the answer, when the copy cannot be written', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'kestrova-prepared-'));
-    const answers = await PreparedAnswers.open(folder, ROOMY);
-    rmSync(folder, { recursive: true });
-    expect(await sent(answers, 'a', 'the whole ', 'answer')).toBe('the whole answer');
+  it.each([
+    // The copy was tried, then the answer made again for the request.
+    ['the copy cannot be written', ROOMY, (at: string) => rmSync(at, { recursive: true }), 2],
+    ['the disk is down to its reserve of free space', { ...ROOMY, reserveBytes: Number.MAX_SAFE_INTEGER }, () => undefined, 1],
+  ])('sends the whole answer without a copy when %s', async (_case, limits, spoil, builds) => {
+    const at = folder();
+    const answers = await open(limits, at);
+    spoil(at);
+    expect(await answered(answers, 'a', 'the whole ', 'answer')).toEqual({ body: 'the whole answer', bytes: undefined, builds });
     expect(await kept(answers, 'a')).toBeUndefined();
   });
 
@@ -56,11 +86,11 @@ describe('PreparedAnswers', () => {
     ['bytes', { bytes: 25, answers: 100 }],
     ['answers', { bytes: 1000, answers: 2 }],
   ])('removes the least recently used answers once the folder passes its limit of %s', async (_limit, limits) => {
-    const answers = await PreparedAnswers.open(mkdtempSync(join(tmpdir(), 'kestrova-prepared-')), limits);
-    await sent(answers, 'old', 'x'.repeat(10));
-    await sent(answers, 'used', 'y'.repeat(10));
+    const answers = await open(limits);
+    await answered(answers, 'old', 'x'.repeat(10));
+    await answered(answers, 'used', 'y'.repeat(10));
     await kept(answers, 'old');
-    await sent(answers, 'new', 'z'.repeat(10));
+    await answered(answers, 'new', 'z'.repeat(10));
     expect([(await kept(answers, 'old'))?.bytes, await kept(answers, 'used'), (await kept(answers, 'new'))?.bytes]).toEqual([
       10,
       undefined,

@@ -1,8 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline, Transform, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 const PART = '.part';
 
@@ -10,6 +11,34 @@ const PART = '.part';
 export interface PreparedLimits {
   bytes: number;
   answers: number;
+  /** Free space the disk keeps: below it, answers are sent without a copy. */
+  reserveBytes?: number;
+  /** Preparations at once; more wait their turn. */
+  parallel?: number;
+}
+
+/** A count of places, taken and given back in turn. */
+class Slots {
+  #free: number;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(count: number) {
+    this.#free = count;
+  }
+
+  async take(): Promise<void> {
+    if (this.#free > 0) {
+      this.#free -= 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#free += 1;
+  }
 }
 
 /**
@@ -23,10 +52,14 @@ export class PreparedAnswers {
   /** Sizes by file name, least recently used first. */
   readonly #sizes = new Map<string, number>();
   #totalBytes = 0;
+  /** Preparations under way by file name, each resolving whether its answer was kept. */
+  readonly #preparing = new Map<string, Promise<boolean>>();
+  readonly #slots: Slots;
 
   private constructor(folder: string, limits: PreparedLimits) {
     this.#folder = folder;
     this.#limits = limits;
+    this.#slots = new Slots(limits.parallel ?? 3);
   }
 
   /** Opens the folder, keeping what an earlier run prepared and removing what it left half-written. */
@@ -64,58 +97,68 @@ export class PreparedAnswers {
   }
 
   /**
-   * Passes the answer through unchanged and keeps it under the key once all of it has gone by. A
-   * copy that cannot be written (a full disk) is given up, never the answer.
+   * The answer for this key: the kept one, or one prepared now and kept. Identical requests
+   * meanwhile wait for that one preparation instead of each making their own, and only a few
+   * preparations run at once. When no copy can be kept (a full disk, or the reserve of free
+   * space reached), the answer is made for this request alone, as it is sent. A failure of
+   * the answer's own source (the database) rejects.
    */
-  keep(key: string, answer: Readable): Readable {
+  async answer(key: string, build: () => Readable): Promise<{ body: Readable; bytes?: number }> {
     const name = fileName(key);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const kept = await this.read(key);
+      if (kept) return kept;
+      let preparing = this.#preparing.get(name);
+      if (!preparing) {
+        preparing = this.#prepare(name, build).finally(() => this.#preparing.delete(name));
+        this.#preparing.set(name, preparing);
+      }
+      if (!(await preparing)) break;
+    }
+    return { body: build() };
+  }
+
+  /**
+   * Writes the answer to a file of its own, then keeps it; false when no copy could be kept.
+   * A failure of the answer's source rejects.
+   */
+  async #prepare(name: string, build: () => Readable): Promise<boolean> {
+    await this.#slots.take();
+    let sourceFailure: unknown;
+    let kept = false;
+    try {
+      kept = await this.#write(name, build, (error) => (sourceFailure = error));
+    } catch {
+      // A file that could not be written, renamed or measured: the answer goes without a copy.
+    } finally {
+      this.#slots.give();
+    }
+    if (sourceFailure !== undefined) throw sourceFailure;
+    return kept;
+  }
+
+  async #write(name: string, build: () => Readable, onSourceError: (error: unknown) => void): Promise<boolean> {
+    if (!(await this.#roomToKeep())) return false;
     const part = join(this.#folder, `${name}.${randomUUID()}${PART}`);
-    const file = createWriteStream(part, { mode: 0o600 });
-    let bytes = 0;
-    let copying = true;
-    const giveUp = () => {
-      if (!copying) return;
-      copying = false;
-      file.destroy();
-      unlink(part).catch(() => undefined);
-    };
-    file.on('error', giveUp);
-    const copy = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        bytes += chunk.byteLength;
-        if (!copying || file.write(chunk)) return done(null, chunk);
-        const resume = () => {
-          file.off('drain', resume).off('close', resume);
-          done(null, chunk);
-        };
-        file.once('drain', resume).once('close', resume);
-      },
-      flush: (done) => {
-        if (!copying) return done();
-        file.end((error?: Error | null) => {
-          if (error || !copying) {
-            giveUp();
-            return done();
-          }
-          rename(part, join(this.#folder, name))
-            .then(() => {
-              copying = false;
-              this.#remember(name, bytes);
-              return this.#trim();
-            })
-            .catch(giveUp)
-            .finally(() => done());
-        });
-      },
-      destroy(error, done) {
-        // An answer cut short (the client went away, the database failed) is not kept.
-        giveUp();
-        done(error);
-      },
-    });
-    // Whichever side fails or stops, both are ended; the reply reports its own errors.
-    pipeline(answer, copy, () => undefined);
-    return copy;
+    const source = build().once('error', onSourceError);
+    try {
+      await pipeline(source, createWriteStream(part, { mode: 0o600 }));
+    } catch {
+      await unlink(part).catch(() => undefined);
+      return false;
+    }
+    const { size } = await stat(part);
+    await rename(part, join(this.#folder, name));
+    this.#remember(name, size);
+    await this.#trim();
+    return true;
+  }
+
+  /** Whether the disk keeps its reserve of free space after this folder's next answer. */
+  async #roomToKeep(): Promise<boolean> {
+    if (!this.#limits.reserveBytes) return true;
+    const disk = await statfs(this.#folder).catch(() => undefined);
+    return disk !== undefined && disk.bavail * disk.bsize > this.#limits.reserveBytes;
   }
 
   #remember(name: string, bytes: number): void {

@@ -179,9 +179,9 @@ class SerializedAnswers {
 /** How much the prepared lists of files may take: a few classes' trips. */
 const PREPARED_LIMITS = { bytes: 2 * 1024 ** 3, answers: 10_000 };
 
-const plugin: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, { dataDir }) => {
+const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: number }> = async (app, { dataDir, diskReserveBytes }) => {
   const serialized = new SerializedAnswers();
-  const prepared = await PreparedAnswers.open(join(dataDir, 'prepared-answers'), PREPARED_LIMITS);
+  const prepared = await PreparedAnswers.open(join(dataDir, 'prepared-answers'), { ...PREPARED_LIMITS, reserveBytes: diskReserveBytes });
   const db = app.db as unknown as AnyDb;
   const recordColumns = (definition: CollectionDefinition) => ['id', ...Object.keys(definition.fields), 'createdAt', 'updatedAt'];
   // The database writes the timestamps in the API's form (as toISOString does) and counts the matching rows.
@@ -260,14 +260,14 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, { dat
     const { path, table, what } = definition;
     const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer };
 
-    app.get(
-      `/${path}`,
-      {
-        // The lists of files choose their own coding.
-        ...(definition.carriesFiles ? { compress: false as const } : {}),
-        schema: { querystring: ListQuery, response: { 200: ListEnvelope(definition.record), ...errors } },
-      },
-      async (request, reply) => {
+    // HEAD is answered by the same work as GET, with the answer's true length and no body.
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: `/${path}`,
+      // The lists of files choose their own coding.
+      ...(definition.carriesFiles ? { compress: false as const } : {}),
+      schema: { querystring: ListQuery, response: { 200: ListEnvelope(definition.record), ...errors } },
+      handler: async (request, reply) => {
         const query = parseListQuery(request.query, Object.keys(definition.sorts));
         const scope = await app.access.listScope(request.user, path, query.q);
         let matching: AnyQuery = scoped(db.selectFrom(table), definition, scope);
@@ -292,14 +292,21 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, { dat
           const key = JSON.stringify([table, coding, total, versioned]);
           reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
           if (coding !== 'identity') reply.header('content-encoding', coding);
-          const kept = await prepared.read(key);
-          if (kept) return reply.header('content-length', kept.bytes).send(kept.body as never);
           const rows = versioned.map(({ version: _version, ...row }) => row);
-          // The stream writes the same envelope that the schema describes.
-          const envelope = Readable.from(rowsWithFiles(table, total, rows), { objectMode: false });
-          const encoder = fastEncoder(coding);
-          if (encoder) pipeline(envelope, encoder, () => undefined);
-          return reply.send(prepared.keep(key, encoder ?? envelope) as never);
+          const answer = await prepared.answer(key, () => {
+            // The stream writes the same envelope that the schema describes.
+            const envelope = Readable.from(rowsWithFiles(table, total, rows), { objectMode: false });
+            const encoder = fastEncoder(coding);
+            if (encoder) pipeline(envelope, encoder, (error) => error && encoder.destroy(error));
+            return encoder ?? envelope;
+          });
+          if (answer.bytes !== undefined) reply.header('content-length', answer.bytes);
+          // A HEAD request has its length from the same work, and no body.
+          if (request.method === 'HEAD') {
+            answer.body.destroy();
+            return reply.send(Buffer.alloc(0) as never);
+          }
+          return reply.send(answer.body as never);
         }
 
         // Sent as it was serialized, once.
@@ -331,7 +338,7 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, { dat
         lists?.set(cacheKey, body, generation);
         return json(body);
       },
-    );
+    });
 
     app.post(
       `/${path}`,

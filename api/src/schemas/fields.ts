@@ -18,7 +18,8 @@ export const StopNumber = patterned(STOP_NUMBER_PATTERN, 'must be two whole numb
 export const DateText = patterned(DATE_PATTERN, 'must be an ISO 8601 date such as 2026-05-04');
 export const FilledText = Type.String({ pattern: NOT_BLANK_PATTERN, maxLength: 1000, description: 'must be filled in' });
 export const LongText = Type.String({ maxLength: 100_000, description: 'must be a text' });
-export const DataUrlText = Type.String({ minLength: 1, description: 'must be a Base64 data URL' });
+// A pattern rather than a length: counting the characters of a 60 MB file's text takes a while.
+export const DataUrlText = Type.String({ pattern: '^data:', description: 'must be a Base64 data URL' });
 export const Id = Type.String({ minLength: 1, maxLength: 200, description: 'must be an id' });
 export const Password = Type.String({ minLength: 8, maxLength: 1000, description: 'must be at least 8 characters' });
 export const Email = Type.String({ minLength: 3, maxLength: 320, description: 'must be an e-mail address' });
