@@ -14,6 +14,9 @@ export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
+  // Each test drives a whole Chromium, and some a server of their own: a worker for every
+  // other core starved them all on a busy machine, where the longest tests ran past their limit.
+  workers: '30%',
   forbidOnly: !!process.env['CI'],
   retries: 0,
   reporter: [['list']],
