@@ -95,3 +95,14 @@ export const tripFields = (location: string) => ({
   bottomx: '55.43',
   bottomy: '-5.05',
 });
+
+/** A stop of the trip inside its rectangle, as the tests' trips have it. */
+export const stopFields = (tripid: string, overrides: Record<string, string> = {}) => ({
+  tripid,
+  number: '1.1',
+  title: 'Shore',
+  description: 'Rocks',
+  lat: '55.6',
+  lng: '-5.2',
+  ...overrides,
+});

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { create, demoStudent, tokenFor, tripFields } from '../support/api.ts';
+import { create, demoStudent, stopFields, tokenFor, tripFields } from '../support/api.ts';
 import { downloadTrip, openTripMap, signInThroughPage } from '../support/page.ts';
 import { server } from '../support/server.ts';
 import { serveTiles } from '../support/tiles.ts';
@@ -175,7 +175,7 @@ test('an overlay with corrupt image data stops neither the other overlays nor th
   // A PNG's signature, then nothing an image is made of.
   await create(request, admin, 'maps', layer('data:image/png;base64,iVBORw0KGgoAAAAAAAAAAAAA'));
   await create(request, admin, 'maps', layer(good));
-  await create(request, admin, 'stops', { tripid: trip.id, number: '1.1', title: 'Shore', description: 'Rocks', lat: '55.6', lng: '-5.2' });
+  await create(request, admin, 'stops', stopFields(trip.id));
 
   await signInThroughPage(page, server.admin.email, server.admin.password);
   const row = await downloadTrip(page, 'Corrupt overlay trip');
@@ -198,14 +198,7 @@ test('a stop file of a type the app does not show goes only as a download of no 
   const admin = await tokenFor(request, server.admin.email, server.admin.password);
   const location = `Trip with a page file ${testInfo.project.name}`;
   const trip = await create(request, admin, 'trips', tripFields(location));
-  const stop = await create(request, admin, 'stops', {
-    tripid: trip.id,
-    number: '1.1',
-    title: 'Shore',
-    description: 'Rocks',
-    lat: '55.6',
-    lng: '-5.2',
-  });
+  const stop = await create(request, admin, 'stops', stopFields(trip.id));
   const script = '<html><script>localStorage.setItem("page-file-ran", "yes")</script></html>';
   await create(request, admin, 'resources', {
     stopid: stop.id,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { change, count, create, demoStudent, register, tokenFor, tripFields } from '../support/api.ts';
+import { change, count, create, demoStudent, register, stopFields, tokenFor, tripFields } from '../support/api.ts';
 import { cacheKeys, openFromMenu, signInThroughPage } from '../support/page.ts';
 import { server } from '../support/server.ts';
 
@@ -117,7 +117,7 @@ test('a trip changed on the server after its download says so on its row, map an
   const suffix = testInfo.project.name;
   const location = `Changing trip ${suffix}`;
   const trip = await create(request, admin, 'trips', tripFields(location));
-  const stop = { tripid: trip.id, number: '1.1', title: 'Meet at 9:00', description: 'Car park', lat: '55.6', lng: '-5.2' };
+  const stop = stopFields(trip.id, { title: 'Meet at 9:00', description: 'Car park' });
   const { id: stopId } = await create(request, admin, 'stops', stop);
   const email = `changes.${suffix}@example.edu`;
   await register(request, { sid: `S-changes-${suffix}`, email, password: 'student pass 1' });
@@ -235,14 +235,7 @@ test('an admin deletes a trip and the server keeps none of its records', async (
     minzoomlevel: '9',
     maxzoomlevel: '15',
   });
-  const stop = await create(request, admin, 'stops', {
-    tripid: doomed.id,
-    number: '1.1',
-    title: 'Shore',
-    description: 'Rocks',
-    lat: '55.6',
-    lng: '-5.2',
-  });
+  const stop = await create(request, admin, 'stops', stopFields(doomed.id));
   await create(request, admin, 'resources', { stopid: stop.id, title: 'Sketch', description: 'A sketch', source: png, type: 'image/png' });
   await create(request, admin, 'trip-users', { usersid: 'S-doomed', tripid: doomed.id });
 
@@ -272,7 +265,7 @@ test('on a shared device a trip opens only for an account on it, and signing out
   const suffix = testInfo.project.name;
   const location = `Shared device trip ${suffix}`;
   const trip = await create(request, admin, 'trips', tripFields(location));
-  await create(request, admin, 'stops', { tripid: trip.id, number: '1.1', title: 'Shore', description: 'Rocks', lat: '55.6', lng: '-5.2' });
+  await create(request, admin, 'stops', stopFields(trip.id));
   const [on, off] = [`on.shared.${suffix}@example.edu`, `off.shared.${suffix}@example.edu`];
   await register(request, { sid: `S-shared-on-${suffix}`, email: on, password: 'student pass 1' });
   await register(request, { sid: `S-shared-off-${suffix}`, email: off, password: 'student pass 1' });
