@@ -36,13 +36,15 @@ function watch(pid: number) {
 
 // Asks every 10 ms until its input closes, then prints the longest wait in milliseconds.
 const PROBER = `
-let longest = 0, running = true;
+let longest = 0, running = true, first = true;
 process.stdin.on('end', () => (running = false)).resume();
 (async () => {
   while (running) {
     const started = performance.now();
     await fetch(process.argv[1]).then((answer) => answer.arrayBuffer());
-    longest = Math.max(longest, performance.now() - started);
+    // The first request also opens the connection.
+    if (!first) longest = Math.max(longest, performance.now() - started);
+    first = false;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   process.stdout.write(String(longest));
@@ -76,7 +78,7 @@ try {
     ['a layer with a 63 MB image', 'maps', layer(`data:image/png;base64,iVBORw0KGgoA${'A'.repeat(SIZE)}`)],
     ['63 MB of nesting', 'maps', '['.repeat(SIZE / 2) + ']'.repeat(SIZE / 2)],
     ['63 MB of small values', 'maps', `[${'0,'.repeat(SIZE / 2)}0]`],
-    ['9,999 unknown fields of 6.6 kB', 'trips', `{${Array.from({ length: 9_999 }, (_, i) => `"f${i}":"${'x'.repeat(6600)}"`).join(',')}}`],
+    ['999 unknown fields of 66 kB', 'trips', `{${Array.from({ length: 999 }, (_, i) => `"f${i}":"${'x'.repeat(66_000)}"`).join(',')}}`],
     [
       '99,000 unknown fields of 660 bytes',
       'trips',

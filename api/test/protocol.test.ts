@@ -99,7 +99,7 @@ describe('bad requests', () => {
         headers: { ...('headers' in request ? request.headers : {}), 'content-type': 'application/json' },
       });
       expect([request.url, response.statusCode]).toEqual([request.url, 400]);
-      expect(json(response)['message']).toMatch(/^The request body (is nested deeper than 32 levels|holds more than 10,000 values)$/);
+      expect(json(response)['message']).toMatch(/^The request body (is nested deeper than 32 levels|holds more than 1,000 values)$/);
     }
   });
 

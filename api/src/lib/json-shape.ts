@@ -2,7 +2,7 @@
 // a body nested too deep or holding too many values costs its parser and every later walk
 // far more than its size. No record of the API comes near these limits.
 
-export const JSON_SHAPE_LIMITS = { depth: 32, values: 10_000 } as const;
+export const JSON_SHAPE_LIMITS = { depth: 32, values: 1_000 } as const;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
