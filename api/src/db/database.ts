@@ -1,4 +1,4 @@
-import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, lstatSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, PGliteDialect, PostgresDialect, type Dialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
@@ -30,14 +30,28 @@ function processStartTime(pid: number): string | undefined {
   }
 }
 
+/** A process that has ended but whose parent has not yet collected it counts as gone. */
+const isZombie = (pid: number) => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return false;
+  }
+};
+
 const isRunning = (pid: number) => {
   try {
     process.kill(pid, 0);
-    return true;
+    return !isZombie(pid);
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 };
+
+/** How long a start waits for the holder of the lock to go: a server just killed takes a moment. */
+const HOLDER_WAIT_MS = 3000;
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
 /** Another process has the embedded database open. */
 export class DatabaseInUseError extends SettingsError {
@@ -54,46 +68,84 @@ interface LockHolder {
   started: string | undefined;
 }
 
-function readLock(lockFile: string): LockHolder | undefined {
+/**
+ * The holder a lock names; undefined for a lock of an older form, which named no process that
+ * can be checked; 'unreadable' for a lock that is no JSON at all (damaged, or written by hand).
+ */
+function readLock(lockFile: string): LockHolder | 'unreadable' | undefined {
+  let holder: Partial<LockHolder>;
   try {
-    const holder = JSON.parse(readFileSync(lockFile, 'utf8')) as Partial<LockHolder>;
-    return Number.isInteger(holder.pid) && holder.pid! > 0 ? { pid: holder.pid!, started: holder.started } : undefined;
-  } catch {
-    return undefined;
+    holder = JSON.parse(readFileSync(lockFile, 'utf8')) as Partial<LockHolder>;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? undefined : 'unreadable';
   }
+  return Number.isInteger(holder?.pid) && holder.pid! > 0 ? { pid: holder.pid!, started: holder.started } : undefined;
 }
 
 /** A lock holds while its process runs and is the very process that wrote it, not a later one given the same number. */
-function isHeld(holder: LockHolder | undefined): holder is LockHolder {
+function isHeld(holder: LockHolder | 'unreadable' | undefined): holder is LockHolder {
+  if (holder === 'unreadable') return false;
   if (!holder || holder.pid === process.pid || !isRunning(holder.pid)) return false;
   return holder.started === undefined || processStartTime(holder.pid) === holder.started;
 }
 
 /**
- * The embedded database may be open in one process only: two would corrupt it. The lock
- * goes when the process ends; one left by a process that is gone, or that is unreadable
- * (a start on a full disk), is taken over. The lock is written whole or not at all.
+ * The embedded database may be open in one process only: two would corrupt it. The lock is
+ * written whole or not at all, names its process, and goes when that process ends; one left by
+ * a process that is gone is taken over, after a moment's wait for a process just killed. A lock
+ * that cannot be read proves nothing either way: it is refused, never taken over. Every refusal
+ * is one sentence.
  */
 function lockEmbeddedDatabase(folder: string): void {
   const lockFile = `${folder}.lock`;
   const draft = `${lockFile}.${process.pid}`;
-  writeFileSync(draft, JSON.stringify({ pid: process.pid, started: processStartTime(process.pid) }));
+  const own = { pid: process.pid, started: processStartTime(process.pid) };
   try {
+    writeFileSync(draft, JSON.stringify(own));
+  } catch (error) {
+    // A half-written draft goes; whatever else stands at its name stays.
+    if (!lstatSync(draft, { throwIfNoEntry: false })?.isDirectory()) rmSync(draft, { force: true });
+    throw lockWriteError(folder, error);
+  }
+  try {
+    const waitUntil = Date.now() + HOLDER_WAIT_MS;
     for (;;) {
       try {
         linkSync(draft, lockFile);
         break;
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw lockWriteError(folder, error);
+      }
+      if (lstatSync(lockFile).isDirectory()) {
+        throw new SettingsError(`The database's lock ${lockFile} is a folder, not a file: remove it, then start Kestrova again`);
       }
       const holder = readLock(lockFile);
-      if (isHeld(holder)) throw new DatabaseInUseError(folder, holder.pid);
+      if (holder === 'unreadable') {
+        throw new SettingsError(
+          `The database's lock ${lockFile} cannot be read, so Kestrova cannot tell whether a server uses the database: if none runs, remove the file, then start again`,
+        );
+      }
+      if (isHeld(holder)) {
+        if (Date.now() >= waitUntil) throw new DatabaseInUseError(folder, holder.pid);
+        pause(200);
+        continue;
+      }
       rmSync(lockFile, { force: true });
     }
   } finally {
     rmSync(draft, { force: true });
   }
-  process.once('exit', () => rmSync(lockFile, { force: true }));
+  // Only the lock this process holds goes with it: a lock another process took meanwhile stays.
+  process.once('exit', () => {
+    const holder = readLock(lockFile);
+    if (holder !== 'unreadable' && holder?.pid === own.pid && holder.started === own.started) rmSync(lockFile, { force: true });
+  });
+}
+
+function lockWriteError(folder: string, error: unknown): SettingsError {
+  const code = (error as NodeJS.ErrnoException).code ?? String(error);
+  const remedy = code === 'ENOSPC' ? 'the disk is full: free some space on it' : 'check that Kestrova may write there';
+  return new SettingsError(`Kestrova cannot write the lock beside its database in ${folder} (${code}); ${remedy}, then start again`);
 }
 
 /**
