@@ -5,7 +5,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
-import { isDatabaseUnavailable, isEmbedded, type Db } from './db/database.ts';
+import { isDatabaseUnavailable, isEmbedded, postgresPool, type Db } from './db/database.ts';
 import { contentSecurityPolicy } from './lib/content-security.ts';
 import { HttpError } from './lib/http-error.ts';
 import { loggableError } from './lib/loggable-error.ts';
@@ -125,7 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(database, { db: options.db });
   await app.register(mail, { settings, transport: options.mailTransport });
   // One process writes the embedded database (its lock sees to that), so its lists can be cached.
-  await app.register(readCaches, { cacheLists: isEmbedded(options.db) });
+  await app.register(readCaches, { cacheLists: isEmbedded(options.db), pool: postgresPool(options.db) });
   await app.register(authentication, { settings });
   await app.register(access);
 

@@ -163,8 +163,8 @@ function resilientPool(connectionString: string): pg.Pool {
 }
 
 // Timestamps come back as Date objects from both drivers.
-function dialectFor({ databaseUrl, embeddedDir }: DatabaseLocation): Dialect {
-  if (databaseUrl) return new PostgresDialect({ pool: resilientPool(databaseUrl) });
+function dialectFor({ embeddedDir }: DatabaseLocation, pool: pg.Pool | undefined): Dialect {
+  if (pool) return new PostgresDialect({ pool });
   if (embeddedDir) {
     ensureWritableFolder(embeddedDir);
     lockEmbeddedDatabase(embeddedDir);
@@ -179,14 +179,20 @@ function dialectFor({ databaseUrl, embeddedDir }: DatabaseLocation): Dialect {
 }
 
 const embeddedDatabases = new WeakSet<Db>();
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
+/** The connection pool of a PostgreSQL database, which other server instances may share; none for the embedded one. */
+export const postgresPool = (db: Db): pg.Pool | undefined => postgresPools.get(db);
 
 /** Whether this is the embedded database, which this process alone reads and writes. */
 export const isEmbedded = (db: Db) => embeddedDatabases.has(db);
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(location: DatabaseLocation): Promise<Db> {
-  const db = new Kysely<Database>({ dialect: dialectFor(location) });
-  if (!location.databaseUrl) embeddedDatabases.add(db);
+  const pool = location.databaseUrl ? resilientPool(location.databaseUrl) : undefined;
+  const db = new Kysely<Database>({ dialect: dialectFor(location, pool) });
+  if (pool) postgresPools.set(db, pool);
+  else embeddedDatabases.add(db);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');

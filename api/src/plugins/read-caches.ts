@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin';
 import type { UserRow } from '../db/schema.ts';
+import type pg from 'pg';
+import { InstanceNotices } from '../lib/instance-notices.ts';
 import { ReadCache } from '../lib/read-cache.ts';
 
 export interface CachedSession {
@@ -29,10 +31,10 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /**
  * Short-lived caches of what most requests read. Any request that may write (sign-out, a new
  * password, a changed record) empties them before its answer goes out, so the next request,
- * even the same client's, reads afresh.
+ * even the same client's, reads afresh; on PostgreSQL the other instances are told at once.
  */
-export default fp<{ cacheLists: boolean }>(
-  async (app, { cacheLists }) => {
+export default fp<{ cacheLists: boolean; pool: pg.Pool | undefined }>(
+  async (app, { cacheLists, pool }) => {
     const sessions = new ReadCache<CachedSession>(SESSION_LIFETIME_MS);
     const lists = cacheLists ? new ReadCache<string>(LIST_LIFETIME_MS, 2_000) : undefined;
     const caches: ReadCaches = {
@@ -44,8 +46,16 @@ export default fp<{ cacheLists: boolean }>(
       },
     };
     app.decorate('readCaches', caches);
-    app.addHook('onSend', async (request) => {
-      if (!READS.has(request.method)) caches.invalidate();
+    const notices = pool && new InstanceNotices(pool, () => caches.invalidate());
+    if (notices) {
+      await notices.listen();
+      app.addHook('onClose', async () => notices.close());
+    }
+    app.addHook('onSend', async (request, reply) => {
+      if (READS.has(request.method)) return;
+      caches.invalidate();
+      // A refused request changed nothing: only what may have written is worth telling.
+      if (reply.statusCode < 400) notices?.publish();
     });
   },
   { name: 'read-caches' },
