@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { MAIL_RETRY_MS } from '../src/plugins/mail.ts';
-import { RESET_MAILS_PER_HOUR } from '../src/services/accounts.ts';
+import { RESET_MAILS_PER_ADDRESS_PER_HOUR, RESET_MAILS_PER_HOUR } from '../src/services/accounts.ts';
 import { sweepExpiredSecrets } from '../src/services/sweep.ts';
 import { APP_KEY, account, bearer, json, testServer, testSettings, tripFields } from './helpers.ts';
 
@@ -219,6 +219,20 @@ describe('password reset', () => {
     await app.mailer.idle();
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
     expect(mails.length - before).toBe(RESET_MAILS_PER_HOUR);
+  });
+
+  it('sends at most its share of reset mails an hour to one asking address, across accounts', async () => {
+    const users = await Promise.all(Array.from({ length: RESET_MAILS_PER_ADDRESS_PER_HOUR + 2 }, () => account(db)));
+    const before = mails.length;
+    const ask = (email: string, remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/api/users/reset-password', remoteAddress, payload: { email, access_token: APP_KEY } });
+    for (const { user } of users) expect((await ask(user.email, '203.0.113.9')).statusCode).toBe(200);
+    await app.mailer.idle();
+    expect(mails.length - before).toBe(RESET_MAILS_PER_ADDRESS_PER_HOUR);
+    // Another address still gets its mail for the same account.
+    await ask(users.at(-1)!.user.email, '203.0.113.10');
+    await app.mailer.idle();
+    expect(mails.length - before).toBe(RESET_MAILS_PER_ADDRESS_PER_HOUR + 1);
   });
 
   it('answers 503 while mail cannot be sent, and tries again a minute later', async () => {

@@ -29,6 +29,8 @@ export interface PasswordResetsTable {
   userId: string;
   expiresAt: Date;
   usedAt: Date | null;
+  /** The client address that asked for the link. */
+  requestedFrom: ColumnType<string | null, string | null | undefined, never>;
 }
 
 export interface TripsTable {

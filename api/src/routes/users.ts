@@ -14,6 +14,7 @@ import {
   deleteAccount,
   findByEmail,
   publicUser,
+  RESET_MAILS_PER_ADDRESS_PER_HOUR,
   RESET_MAILS_PER_HOUR,
   updateAccount,
 } from '../services/accounts.ts';
@@ -31,11 +32,13 @@ function requireEmail(address: string): string {
 export const MAIL_UNAVAILABLE = 'The reset e-mail could not be sent; please try again later';
 
 const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
-  /** The reset mail for an account, or nothing once the account had its share of links this hour. */
-  async function resetMail(user: UserRow): Promise<MailMessage | undefined> {
-    const token = await createResetToken(app.db, user.id);
+  /** The reset mail for an account, or nothing once the account or the asking address had its share of links this hour. */
+  async function resetMail(user: UserRow, requestedFrom: string): Promise<MailMessage | undefined> {
+    const token = await createResetToken(app.db, user.id, requestedFrom);
     if (!token) {
-      app.log.warn(`reset mails to account ${user.id} held back: ${RESET_MAILS_PER_HOUR} were sent within the hour`);
+      app.log.warn(
+        `a reset mail to account ${user.id} held back: the account (${RESET_MAILS_PER_HOUR}) or the asking address (${RESET_MAILS_PER_ADDRESS_PER_HOUR}) had its share within the hour`,
+      );
       return undefined;
     }
     const link = `${settings.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
@@ -86,7 +89,7 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
       if (app.mailer.isFailing()) throw new HttpError(503, MAIL_UNAVAILABLE);
       const user = await findByEmail(app.db, request.body.email);
       // The link and the mail are made after the answer, which so takes the same time whether or not the address is known.
-      if (user) app.mailer.sendLater(() => resetMail(user));
+      if (user) app.mailer.sendLater(() => resetMail(user, request.ip));
       return { message: 'If an account has this address, a link to reset its password is on its way.' };
     },
   );

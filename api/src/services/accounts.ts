@@ -18,6 +18,8 @@ export interface AccountFields {
 const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 /** Reset mails to one account within a link's lifetime, so nobody can flood an inbox. */
 export const RESET_MAILS_PER_HOUR = 3;
+/** Reset mails one client address may have sent within an hour, whatever the accounts. */
+export const RESET_MAILS_PER_ADDRESS_PER_HOUR = 30;
 
 /** The account as the API shows it: never any password field. */
 export function publicUser(row: UserRow): UserRecord {
@@ -152,9 +154,9 @@ export async function issueToken(db: Db, userId: string, lifetimeDays: number): 
 
 /**
  * Creates a single-use reset link token for the account, valid for one hour; undefined when
- * the account had its share of links within the hour.
+ * the account, or the address that asks, had its share of links within the hour.
  */
-export async function createResetToken(db: Db, userId: string): Promise<string | undefined> {
+export async function createResetToken(db: Db, userId: string, requestedFrom: string): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
     // The account's row is locked so that requests at the same moment count one another.
     await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
@@ -165,10 +167,19 @@ export async function createResetToken(db: Db, userId: string): Promise<string |
       .where('expiresAt', '>', new Date())
       .executeTakeFirstOrThrow();
     if (Number(recent.n) >= RESET_MAILS_PER_HOUR) return undefined;
+    // Requests from one address at the same moment count one another too.
+    await sql`select pg_advisory_xact_lock(hashtext(${requestedFrom}))`.execute(trx);
+    const fromAddress = await trx
+      .selectFrom('password_resets')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .where('requestedFrom', '=', requestedFrom)
+      .where('expiresAt', '>', new Date())
+      .executeTakeFirstOrThrow();
+    if (Number(fromAddress.n) >= RESET_MAILS_PER_ADDRESS_PER_HOUR) return undefined;
     const token = randomToken();
     await trx
       .insertInto('password_resets')
-      .values({ hash: tokenHash(token), userId, expiresAt: new Date(Date.now() + RESET_LINK_LIFETIME_MS), usedAt: null })
+      .values({ hash: tokenHash(token), userId, expiresAt: new Date(Date.now() + RESET_LINK_LIFETIME_MS), usedAt: null, requestedFrom })
       .execute();
     return token;
   });

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely/migration';
 import * as initial from './0001-initial.ts';
 import * as oneLinkPerStudent from './0002-one-link-per-student.ts';
 import * as tripContentChanges from './0003-trip-content-changes.ts';
+import * as resetRequesters from './0004-reset-requesters.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-one-link-per-student': oneLinkPerStudent,
   '0003-trip-content-changes': tripContentChanges,
+  '0004-reset-requesters': resetRequesters,
 };
