@@ -158,24 +158,24 @@ export async function issueToken(db: Db, userId: string, lifetimeDays: number): 
  */
 export async function createResetToken(db: Db, userId: string, requestedFrom: string): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
+    /** Links made within the hour (each lives one) for the account or the asking address. */
+    const linksWithinHour = async (column: 'userId' | 'requestedFrom', value: string) =>
+      Number(
+        (
+          await trx
+            .selectFrom('password_resets')
+            .select((eb) => eb.fn.countAll<string>().as('n'))
+            .where(column, '=', value)
+            .where('expiresAt', '>', new Date())
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     // The account's row is locked so that requests at the same moment count one another.
     await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-    const recent = await trx
-      .selectFrom('password_resets')
-      .select((eb) => eb.fn.countAll<string>().as('n'))
-      .where('userId', '=', userId)
-      .where('expiresAt', '>', new Date())
-      .executeTakeFirstOrThrow();
-    if (Number(recent.n) >= RESET_MAILS_PER_HOUR) return undefined;
+    if ((await linksWithinHour('userId', userId)) >= RESET_MAILS_PER_HOUR) return undefined;
     // Requests from one address at the same moment count one another too.
     await sql`select pg_advisory_xact_lock(hashtext(${requestedFrom}))`.execute(trx);
-    const fromAddress = await trx
-      .selectFrom('password_resets')
-      .select((eb) => eb.fn.countAll<string>().as('n'))
-      .where('requestedFrom', '=', requestedFrom)
-      .where('expiresAt', '>', new Date())
-      .executeTakeFirstOrThrow();
-    if (Number(fromAddress.n) >= RESET_MAILS_PER_ADDRESS_PER_HOUR) return undefined;
+    if ((await linksWithinHour('requestedFrom', requestedFrom)) >= RESET_MAILS_PER_ADDRESS_PER_HOUR) return undefined;
     const token = randomToken();
     await trx
       .insertInto('password_resets')
