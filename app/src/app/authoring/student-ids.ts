@@ -9,7 +9,7 @@ export function splitStudentIds(text: string): string[] {
 }
 
 /** The identifiers of a typed list that appear in it more than once. */
-export function repeatedStudentIds(text: string): string[] {
+function repeatedStudentIds(text: string): string[] {
   const seen = new Set<string>();
   const repeated = new Set<string>();
   for (const piece of text.split(/[\s,;]+/)) {

@@ -9,7 +9,7 @@ import { CacheKeys, type TripDownload } from './cache-layout';
 import { OfflineCache } from './offline-cache';
 
 /** Whether the server's content of a trip changed after the copy on this device was made. */
-export function isOutdated(download: TripDownload, size: Pick<TripSize, 'changedAt'>): boolean {
+function isOutdated(download: TripDownload, size: Pick<TripSize, 'changedAt'>): boolean {
   // Copies made before the server gave change times compare by when they were made.
   return size.changedAt > (download.changedAt ?? download.at);
 }
