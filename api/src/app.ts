@@ -23,6 +23,7 @@ import tripSizeRoutes from './routes/trip-size.ts';
 import readCaches from './plugins/read-caches.ts';
 import collectionRoutes from './routes/collections.ts';
 import healthRoutes from './routes/health.ts';
+import confirmPageRoutes from './routes/confirm-page.ts';
 import resetPageRoutes from './routes/reset-page.ts';
 import userRoutes from './routes/users.ts';
 import webRoutes from './routes/web.ts';
@@ -108,8 +109,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const message =
       status === 413 ? `The request is larger than ${sizeText(request.routeOptions.bodyLimit ?? settings.bodyLimitBytes)}` : error.message;
-    const field = error instanceof HttpError ? error.field : undefined;
-    return reply.status(status).send(field ? { message, field } : { message });
+    const { field, reason } = error instanceof HttpError ? error : { field: undefined, reason: undefined };
+    return reply.status(status).send({ message, ...(field ? { field } : {}), ...(reason ? { reason } : {}) });
   });
 
   await app.register(helmet, { contentSecurityPolicy: { directives: contentSecurityPolicy(settings.tileUrl) } });
@@ -136,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(collectionRoutes, { prefix: '/api', dataDir: settings.dataDir, diskReserveBytes });
   await app.register(tripSizeRoutes, { prefix: '/api' });
   await app.register(resetPageRoutes, { settings });
+  await app.register(confirmPageRoutes, { settings });
   await app.register(webRoutes, { settings });
   return app;
 }

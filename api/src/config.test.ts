@@ -17,6 +17,7 @@ describe('settings', () => {
     ['PORT', '70000', 'PORT must be a whole number from 1 to 65535, not "70000"'],
     ['KESTROVA_BODY_LIMIT_MB', '-1', 'KESTROVA_BODY_LIMIT_MB must be a number from 0.1 to 1024, not "-1"'],
     ['KESTROVA_ACCOUNT_RATE_LIMIT', 'lots', 'KESTROVA_ACCOUNT_RATE_LIMIT must be a whole number from 1 to 1000000, not "lots"'],
+    ['KESTROVA_STUDENT_ID_EMAIL', '[a-z]+@', 'KESTROVA_STUDENT_ID_EMAIL cannot be used: it must hold {sid}, where the identifier stands'],
   ])('refuses %s=%s, naming the setting and its range', (name, value, message) => {
     expect(() => loadSettings(env({ [name]: value }))).toThrow(message);
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { studentIdEmailRule, type StudentIdEmailRule } from './lib/student-id-email.ts';
 
 /** Deployment settings, read from the environment once at start-up. */
 export interface Settings {
@@ -13,6 +14,8 @@ export interface Settings {
   emailDomain: string;
   /** What the institution calls its student identifier ("MOLVAN", "Student number"), in labels and messages. */
   studentIdName: string;
+  /** Where an institution's addresses carry the identifier: whether an address carries one. */
+  studentIdEmail: StudentIdEmailRule | undefined;
   adminEmail: string;
   adminPassword: string | undefined;
   demo: boolean;
@@ -85,6 +88,14 @@ export function ensureWritableFolder(folder: string, name = 'KESTROVA_DATA_DIR')
   }
 }
 
+function emailRule(pattern: string): StudentIdEmailRule {
+  try {
+    return studentIdEmailRule(pattern);
+  } catch (error) {
+    throw new SettingsError(`KESTROVA_STUDENT_ID_EMAIL cannot be used: ${(error as Error).message}`);
+  }
+}
+
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
@@ -135,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('KESTROVA_APP_KEY must be 32 letters and digits');
   }
   const publicUrl = text(env, 'KESTROVA_PUBLIC_URL');
+  const studentIdEmail = text(env, 'KESTROVA_STUDENT_ID_EMAIL');
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -143,6 +155,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appKey: explicitKey ?? storedAppKey(dataDir),
     emailDomain,
     studentIdName: text(env, 'KESTROVA_STUDENT_ID_NAME') ?? DEFAULT_STUDENT_ID_NAME,
+    studentIdEmail: studentIdEmail === undefined ? undefined : emailRule(studentIdEmail),
     adminEmail: (text(env, 'KESTROVA_ADMIN_EMAIL') ?? `admin@${emailDomain}`).toLowerCase(),
     adminPassword: env['KESTROVA_ADMIN_PASSWORD'] || undefined,
     demo: (text(env, 'KESTROVA_DEMO') ?? 'true').toLowerCase() !== 'false',

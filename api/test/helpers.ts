@@ -101,6 +101,7 @@ export async function account(db: Db, fields: Partial<UserRow> = {}): Promise<{ 
       lastname: `User ${unique}`,
       role: 'student',
       passwordHash: await sharedHash,
+      confirmedAt: new Date(),
       ...fields,
     })
     .returningAll()

@@ -13,6 +13,8 @@ export interface UsersTable {
   lastname: string;
   role: Generated<string>;
   passwordHash: string;
+  /** When the account's address was proven by its mailed link; null until then. */
+  confirmedAt: ColumnType<Date | null, Date | null | undefined, Date | null>;
   createdAt: CreatedAt;
   updatedAt: UpdatedAt;
 }
@@ -31,6 +33,16 @@ export interface PasswordResetsTable {
   usedAt: Date | null;
   /** The client address that asked for the link. */
   requestedFrom: ColumnType<string | null, string | null | undefined, never>;
+}
+
+/** A mailed link that proves an account's address; it proves only the address it was sent to. */
+export interface AddressConfirmationsTable {
+  hash: string;
+  userId: string;
+  email: string;
+  createdAt: CreatedAt;
+  expiresAt: Date;
+  usedAt: ColumnType<Date | null, Date | null | undefined, Date>;
 }
 
 export interface TripsTable {
@@ -109,6 +121,7 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   password_resets: PasswordResetsTable;
+  address_confirmations: AddressConfirmationsTable;
   trips: TripsTable;
   maps: MapsTable;
   stops: StopsTable;

@@ -150,6 +150,8 @@ export async function seedDemo(db: Db, student: { email: string; password: strin
       lastname: 'Student',
       password: student.password,
       role: 'student',
+      // The demo's own account: its address is made up, so no link could prove it.
+      confirmed: true,
     });
     await trx.insertInto('trip_users').values({ id: randomUUID(), usersid: account.sid, tripid: tripId }).execute();
     return { email: account.email, sid: account.sid };

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
-import { forbidden } from '../lib/http-error.ts';
+import { forbidden, HttpError } from '../lib/http-error.ts';
 
 export type Collection = 'trips' | 'maps' | 'stops' | 'resources' | 'trip-users';
 
@@ -15,6 +15,16 @@ export type ListScope =
   | { kind: 'links-of'; sid: string };
 
 export const isAdmin = (user: UserRow) => user.role === 'admin';
+
+/** The refusal of a student whose address is not proven yet; the app offers to send the link again. */
+export const UNCONFIRMED = 'unconfirmed';
+
+/** A student identifier opens trips only once its account's address is proven. */
+function requireProvenAddress(user: UserRow): void {
+  if (user.confirmedAt === null) {
+    throw new HttpError(403, `Confirm your address first: open the link we sent to ${user.email}`, { reason: UNCONFIRMED });
+  }
+}
 
 /** The one place that decides who may do what; routes ask it and do not decide themselves. */
 export function accessRules(db: Db) {
@@ -37,12 +47,15 @@ export function accessRules(db: Db) {
 
     /** What a trip holds is for admins and the students on it. */
     async requireTripReader(user: UserRow, tripId: string): Promise<void> {
-      if (!isAdmin(user) && !(await isOnTrip(user.sid, tripId))) throw forbidden('This trip is one you are not on');
+      if (isAdmin(user)) return;
+      requireProvenAddress(user);
+      if (!(await isOnTrip(user.sid, tripId))) throw forbidden('This trip is one you are not on');
     },
 
     /** Admins see every list; students only what belongs to their own trips. */
     async listScope(user: UserRow, collection: Collection, q: string | undefined): Promise<ListScope> {
       if (isAdmin(user)) return q === undefined || collection === 'trips' ? { kind: 'all' } : { kind: 'owner', value: q };
+      requireProvenAddress(user);
       const refuse = () => forbidden('This list belongs to a trip you are not on');
       switch (collection) {
         case 'trips':

@@ -217,7 +217,7 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
     definition.check?.(body);
     for (const rule of definition.rules ?? []) {
       const breach = rule(body);
-      if (breach) throw new HttpError(400, breach.message, breach.field);
+      if (breach) throw new HttpError(400, breach.message, { field: breach.field });
     }
     if (definition.owner) {
       const { field, table, what } = definition.owner;

@@ -2,17 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Settings } from '../config.ts';
 import { emailDomain, isInstitutionDomain } from '../lib/field-rules.ts';
-import { badRequest, HttpError, notFound } from '../lib/http-error.ts';
+import { badRequest, conflict, HttpError, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
 import { Body, Email, ErrorAnswer, FilledText, IdParams, ListEnvelope, ListQuery, Password } from '../schemas/fields.ts';
 import { User } from '../schemas/records.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { MailMessage } from '../plugins/mail.ts';
+import { CONFIRMATION_LINK_DAYS, CONFIRMATION_MAILS_PER_HOUR, createConfirmationToken } from '../services/address-confirmations.ts';
 import {
   createAccount,
   createResetToken,
   deleteAccount,
   findByEmail,
+  freeStudentId,
   publicUser,
   RESET_MAILS_PER_ADDRESS_PER_HOUR,
   RESET_MAILS_PER_HOUR,
@@ -21,7 +23,16 @@ import {
 import { accountRouteConfig } from './account-route-config.ts';
 
 const AccountFields = { sid: FilledText, email: Email, firstname: FilledText, lastname: FilledText };
-const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer, 409: ErrorAnswer, 413: ErrorAnswer };
+const errors = {
+  400: ErrorAnswer,
+  401: ErrorAnswer,
+  403: ErrorAnswer,
+  404: ErrorAnswer,
+  409: ErrorAnswer,
+  413: ErrorAnswer,
+  429: ErrorAnswer,
+  503: ErrorAnswer,
+};
 
 function requireEmail(address: string): string {
   const domain = emailDomain(address);
@@ -49,6 +60,25 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     };
   }
 
+  /** The mail whose link proves the account's address, or nothing once the account had its share of links this hour. */
+  async function confirmationMail(user: UserRow): Promise<MailMessage | undefined> {
+    const token = await createConfirmationToken(app.db, user);
+    if (!token) return undefined;
+    const link = `${settings.publicUrl}/confirm-address?token=${encodeURIComponent(token)}`;
+    return {
+      to: user.email,
+      subject: 'Confirm your Kestrova address',
+      text: `Hello ${user.firstname},\n\nyour field trips open in Kestrova once you confirm that this address is yours. Open this link within the next ${CONFIRMATION_LINK_DAYS} days:\n\n${link}\n\nIf you did not register with Kestrova, ignore this message: nothing opens without the link.\n`,
+    };
+  }
+
+  /** Where the institution's addresses carry the identifier, a student's must carry theirs. */
+  function requireAddressOfId(sid: string, email: string): void {
+    if (settings.studentIdEmail && !settings.studentIdEmail(sid, email)) {
+      throw badRequest(`The e-mail address must be the institution address that carries the ${settings.studentIdName} ${sid}`);
+    }
+  }
+
   /** A changed address must stay within the institution, as at registration. */
   function requireInstitutionAddress(address: string): void {
     if (!isInstitutionDomain(requireEmail(address), settings.emailDomain)) {
@@ -71,10 +101,25 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
       if (!isInstitutionDomain(requireEmail(fields.email), settings.emailDomain)) {
         throw badRequest(`Please register with your @${settings.emailDomain} e-mail address`);
       }
+      requireAddressOfId(fields.sid, fields.email);
       const user = await createAccount(app.db, { ...fields, role: 'student' }, settings.studentIdName);
+      app.mailer.sendLater(() => confirmationMail(user));
       return reply.status(201).send(publicUser(user));
     },
   );
+
+  // "Send it again": a new link to the signed-in account's address.
+  app.post('/users/confirm-address', { schema: { response: { 202: ErrorAnswer, ...errors } } }, async (request, reply) => {
+    const user = request.user;
+    if (user.confirmedAt !== null) throw conflict('This address is confirmed already');
+    if (app.mailer.isFailing()) throw new HttpError(503, 'The e-mail could not be sent; please try again later');
+    const message = await confirmationMail(user);
+    if (!message) {
+      throw new HttpError(429, `We sent ${CONFIRMATION_MAILS_PER_HOUR} links within the hour: open the newest one, or ask again later`);
+    }
+    app.mailer.sendLater(async () => message);
+    return reply.status(202).send({ message: `A new link is on its way to ${user.email}` });
+  });
 
   app.post(
     '/users/reset-password',
@@ -82,7 +127,7 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
       ...accountRouteConfig(settings),
       schema: {
         body: Body({ email: Email, access_token: Type.Optional(Type.String()) }),
-        response: { 200: ErrorAnswer, 503: ErrorAnswer, ...errors },
+        response: { 200: ErrorAnswer, ...errors },
       },
     },
     async (request) => {
@@ -114,15 +159,29 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     },
     async (request) => {
       app.access.requireSelfOrAdmin(request.user, request.params.id);
-      const current = await app.db.selectFrom('users').select(['sid', 'email']).where('id', '=', request.params.id).executeTakeFirst();
+      const current = await app.db
+        .selectFrom('users')
+        .select(['sid', 'email', 'role'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
       if (!current) throw notFound('account');
       requireEmail(request.body.email);
-      if (request.body.email.toLowerCase() !== current.email.toLowerCase()) requireInstitutionAddress(request.body.email);
+      const newAddress = request.body.email.toLowerCase() !== current.email.toLowerCase();
+      if (newAddress) requireInstitutionAddress(request.body.email);
       // Trip access follows the identifier: a student who could change their own would take over the trips listed for it.
-      if (request.body.sid !== current.sid) app.access.requireAdmin(request.user, `Only a tutor may change a ${settings.studentIdName}`);
-      const keepSession = request.user.id === request.params.id ? request.sessionHash : undefined;
-      const user = await updateAccount(app.db, request.params.id, request.body, { keepSession, idName: settings.studentIdName });
+      const newId = request.body.sid !== current.sid;
+      if (newId) app.access.requireAdmin(request.user, `Only a tutor may change a ${settings.studentIdName}`);
+      if (current.role === 'student' && (newAddress || newId)) requireAddressOfId(request.body.sid, request.body.email);
+      const ownAccount = request.user.id === request.params.id;
+      // A tutor's change vouches for the address; a student's own new address is proven by its link.
+      const unproven = newAddress && ownAccount && current.role === 'student';
+      const user = await updateAccount(app.db, request.params.id, request.body, {
+        keepSession: ownAccount ? request.sessionHash : undefined,
+        idName: settings.studentIdName,
+        unproven,
+      });
       if (!user) throw notFound('account');
+      if (unproven) app.mailer.sendLater(() => confirmationMail(user));
       return publicUser(user);
     },
   );
@@ -131,6 +190,14 @@ const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { 
     app.access.requireAdmin(request.user);
     if (!(await deleteAccount(app.db, request.params.id))) throw notFound('account');
     return reply.status(204).send(null);
+  });
+
+  // A tutor frees an identifier that the wrong person claimed; its trips wait for the owner.
+  app.delete('/users/:id/sid', { schema: { params: IdParams, response: { 200: User, ...errors } } }, async (request) => {
+    app.access.requireAdmin(request.user);
+    const user = await freeStudentId(app.db, request.params.id);
+    if (!user) throw notFound('student account');
+    return publicUser(user);
   });
 };
 

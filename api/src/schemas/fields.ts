@@ -44,6 +44,10 @@ export const ListQuery = Type.Object({
 
 export const IdParams = Type.Object({ id: Type.String({ maxLength: 200 }) });
 
-export const ErrorAnswer = Type.Object({ message: Type.String(), field: Type.Optional(Type.String()) });
+export const ErrorAnswer = Type.Object({
+  message: Type.String(),
+  field: Type.Optional(Type.String()),
+  reason: Type.Optional(Type.String()),
+});
 
 export const ListEnvelope = <Row extends TSchema>(row: Row) => Type.Object({ count: Type.Integer(), rows: Type.Array(row) });

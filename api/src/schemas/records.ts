@@ -62,6 +62,8 @@ export const User = Type.Object({
   firstname: Type.String(),
   lastname: Type.String(),
   role: Type.String(),
+  /** Whether the account's address was proven by its mailed link. */
+  confirmed: Type.Boolean(),
   ...Timestamps,
 });
 export type UserRecord = Static<typeof User>;

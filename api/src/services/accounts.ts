@@ -24,7 +24,17 @@ export const RESET_MAILS_PER_ADDRESS_PER_HOUR = 30;
 /** The account as the API shows it: never any password field. */
 export function publicUser(row: UserRow): UserRecord {
   const { id, sid, email, firstname, lastname, role, createdAt, updatedAt } = row;
-  return { id, sid, email, firstname, lastname, role, createdAt: createdAt.toISOString(), updatedAt: updatedAt.toISOString() };
+  return {
+    id,
+    sid,
+    email,
+    firstname,
+    lastname,
+    role,
+    confirmed: row.confirmedAt !== null,
+    createdAt: createdAt.toISOString(),
+    updatedAt: updatedAt.toISOString(),
+  };
 }
 
 export function findByEmail(db: Db, email: string): Promise<UserRow | undefined> {
@@ -57,19 +67,23 @@ async function uniquely<T>(write: () => Promise<T>, idName: string): Promise<T> 
   }
 }
 
+/**
+ * A new account. Its address counts as proven when `confirmed` says so, which by default only
+ * a tutor's, made by the admin command, is: a registration proves its address by the mailed link.
+ */
 export async function createAccount(
   db: Db,
-  fields: AccountFields & { password: string; role: 'student' | 'admin' },
+  fields: AccountFields & { password: string; role: 'student' | 'admin'; confirmed?: boolean },
   idName = DEFAULT_STUDENT_ID_NAME,
 ): Promise<UserRow> {
-  const { password, ...rest } = fields;
+  const { password, confirmed = fields.role === 'admin', ...rest } = fields;
   await requireUnique(db, rest, idName);
   const passwordHash = await hashPassword(password);
   return uniquely(
     () =>
       db
         .insertInto('users')
-        .values({ id: randomUUID(), ...rest, passwordHash })
+        .values({ id: randomUUID(), ...rest, passwordHash, confirmedAt: confirmed ? new Date() : null })
         .returningAll()
         .executeTakeFirstOrThrow(),
     idName,
@@ -78,13 +92,18 @@ export async function createAccount(
 
 /**
  * Changes an account's fields and, when given, its password; undefined when there is no such
- * account. A new password ends every session of the account but the one given to keep.
+ * account. A new password ends every session of the account but the one given to keep; with
+ * `unproven`, the account's address counts as not yet proven.
  */
 export async function updateAccount(
   db: Db,
   id: string,
   fields: AccountFields & { password?: string | undefined },
-  { keepSession, idName = DEFAULT_STUDENT_ID_NAME }: { keepSession?: string | undefined; idName?: string } = {},
+  {
+    keepSession,
+    idName = DEFAULT_STUDENT_ID_NAME,
+    unproven = false,
+  }: { keepSession?: string | undefined; idName?: string; unproven?: boolean } = {},
 ): Promise<UserRow | undefined> {
   const { password, ...rest } = fields;
   await requireUnique(db, rest, idName, id);
@@ -94,7 +113,7 @@ export async function updateAccount(
       db.transaction().execute(async (trx) => {
         const updated = await trx
           .updateTable('users')
-          .set({ ...rest, ...(passwordHash ? { passwordHash } : {}), updatedAt: new Date() })
+          .set({ ...rest, ...(passwordHash ? { passwordHash } : {}), ...(unproven ? { confirmedAt: null } : {}), updatedAt: new Date() })
           .where('id', '=', id)
           .returningAll()
           .executeTakeFirst();
@@ -112,22 +131,39 @@ export async function updateAccount(
 }
 
 /**
- * Deletes an account and so its sessions; false when there is none. The last admin stays:
- * without one, nobody could manage the server.
+ * Deletes an account and so its sessions and its trip links, lest a new account with the same
+ * identifier inherit its trips; false when there is none. The last admin stays: without one,
+ * nobody could manage the server.
  */
 export async function deleteAccount(db: Db, id: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // Every admin row is locked, always in the same order, so two admins deleting each other
     // at once wait for one another instead of both going.
     const admins = await trx.selectFrom('users').select('id').where('role', '=', 'admin').orderBy('id').forUpdate().execute();
-    const target = await trx.selectFrom('users').select('role').where('id', '=', id).executeTakeFirst();
+    const target = await trx.selectFrom('users').select(['role', 'sid']).where('id', '=', id).executeTakeFirst();
     if (!target) return false;
     if (target.role === 'admin' && admins.length <= 1) {
       throw conflict('This is the only tutor account; make another tutor before deleting it');
     }
+    if (target.sid !== '') await trx.deleteFrom('trip_users').where('usersid', '=', target.sid).execute();
     await trx.deleteFrom('users').where('id', '=', id).execute();
     return true;
   });
+}
+
+/**
+ * Takes a student account's identifier away, for one that the wrong person claimed: the trips
+ * listed for it stay with the identifier, for its owner to register with. Undefined when there
+ * is no such student account.
+ */
+export async function freeStudentId(db: Db, id: string): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set({ sid: '', updatedAt: new Date() })
+    .where('id', '=', id)
+    .where('role', '=', 'student')
+    .returningAll()
+    .executeTakeFirst();
 }
 
 /** Ends one session: the token stops opening the API at once. */

@@ -31,11 +31,11 @@ export async function sweepOrphans(db: Db, now = new Date()): Promise<number> {
   });
 }
 
-/** Drops expired sign-in tokens, and reset links a day after they expired (until then their page can say why they no longer work). */
+/** Drops expired sign-in tokens, and mailed links a day after they expired (until then their page can say why they no longer work). */
 export async function sweepExpiredSecrets(db: Db, now = new Date()): Promise<void> {
   await db.deleteFrom('tokens').where('expiresAt', '<=', now).execute();
-  await db
-    .deleteFrom('password_resets')
-    .where('expiresAt', '<', new Date(now.getTime() - SWEEP_GRACE_MS))
-    .execute();
+  const graceEnd = new Date(now.getTime() - SWEEP_GRACE_MS);
+  for (const table of ['password_resets', 'address_confirmations'] as const) {
+    await db.deleteFrom(table).where('expiresAt', '<', graceEnd).execute();
+  }
 }

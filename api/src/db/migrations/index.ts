@@ -3,6 +3,7 @@ import * as initial from './0001-initial.ts';
 import * as oneLinkPerStudent from './0002-one-link-per-student.ts';
 import * as tripContentChanges from './0003-trip-content-changes.ts';
 import * as resetRequesters from './0004-reset-requesters.ts';
+import * as addressConfirmations from './0005-address-confirmations.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002-one-link-per-student': oneLinkPerStudent,
   '0003-trip-content-changes': tripContentChanges,
   '0004-reset-requesters': resetRequesters,
+  '0005-address-confirmations': addressConfirmations,
 };
