@@ -4,11 +4,20 @@ import { expect, type APIRequestContext } from '@playwright/test';
 import { server } from './server.ts';
 
 /** Calls the server as the app does, with the application key in the body. */
-export async function register(request: APIRequestContext, fields: { sid: string; email: string; password: string }) {
+/** A student registered through the API; unless told otherwise, with the address proven by its mailed link. */
+export async function register(
+  request: APIRequestContext,
+  fields: { sid: string; email: string; password: string },
+  { confirmed = true } = {},
+) {
   const response = await request.post(`${server.url}/api/users`, {
     data: { firstname: 'Test', lastname: 'Student', ...fields, useMasterKey: true, access_token: server.appKey },
   });
   expect(response.status()).toBe(201);
+  if (!confirmed) return;
+  const token = new URL(await confirmationLinkFor(fields.email)).searchParams.get('token')!;
+  const confirmation = await request.post(`${server.url}/confirm-address`, { form: { token } });
+  expect(confirmation.status()).toBe(200);
 }
 
 export async function signIn(request: APIRequestContext, email: string, password: string): Promise<number> {
@@ -26,28 +35,37 @@ export async function askForReset(request: APIRequestContext, email: string) {
   expect(response.status()).toBe(200);
 }
 
-/** The file of the newest message to this address in the server's outbox folder, if any. */
-function newestMailTo(outbox: string, email: string): string | undefined {
-  if (!existsSync(outbox)) return undefined;
-  return readdirSync(outbox)
-    .filter((file) => file.endsWith(`-${email}.eml`))
-    .sort()
-    .at(-1);
+/** The texts of the messages to this address in the server's outbox folder, newest first. */
+function mailsTo(outbox: string, email: string): string[] {
+  if (!existsSync(outbox)) return [];
+  return (
+    readdirSync(outbox)
+      .filter((file) => file.endsWith(`-${email}.eml`))
+      .sort()
+      .reverse()
+      // The message body may be quoted-printable: join soft line breaks and decode "=3D".
+      .map((file) =>
+        readFileSync(join(outbox, file), 'utf8')
+          .replace(/=\r?\n/g, '')
+          .replaceAll('=3D', '='),
+      )
+  );
 }
 
-/** The reset link of the newest message to this address, once the server (which mails after answering) has written it. */
-export async function resetLinkFor(email: string): Promise<string> {
+/** The newest link to this server page in a mail to the address, once the server (which mails after answering) has written it. */
+async function mailedLink(email: string, page: 'reset-password' | 'confirm-address'): Promise<string> {
   const outbox = join(server.dataDir!, 'outbox');
-  await expect.poll(() => newestMailTo(outbox, email), { message: `a mail to ${email} in ${outbox}` }).toBeTruthy();
-  const newest = newestMailTo(outbox, email)!;
-  // The message body may be quoted-printable: join soft line breaks and decode "=3D".
-  const text = readFileSync(join(outbox, newest), 'utf8')
-    .replace(/=\r?\n/g, '')
-    .replaceAll('=3D', '=');
-  const link = /http:\/\/\S+\/reset-password\?token=[A-Za-z0-9_-]+/.exec(text)?.[0];
-  if (!link) throw new Error(`no reset link in ${newest}`);
-  return link;
+  const pattern = new RegExp(`http://\\S+/${page}\\?token=[A-Za-z0-9_-]+`);
+  const find = () =>
+    mailsTo(outbox, email)
+      .map((text) => pattern.exec(text)?.[0])
+      .find(Boolean);
+  await expect.poll(find, { message: `a ${page} link mailed to ${email} in ${outbox}` }).toBeTruthy();
+  return find()!;
 }
+
+export const resetLinkFor = (email: string) => mailedLink(email, 'reset-password');
+export const confirmationLinkFor = (email: string) => mailedLink(email, 'confirm-address');
 
 /** A bearer token for the given account, signed in through the API. */
 export async function tokenFor(request: APIRequestContext, email: string, password: string): Promise<string> {

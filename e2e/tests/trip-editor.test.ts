@@ -202,6 +202,10 @@ test('a tutor builds a trip from nothing, and a student downloads it and opens i
   const students = editor.locator('table tbody tr');
   await expect(students.filter({ hasText: 'S-later' })).toContainText('-, Not Yet Registered');
   await expect(students.filter({ hasText: 'S-authored' })).toContainText('Student, Test');
+  // Beside each registered student: whether their address is proven, and a way to free the identifier.
+  await expect(students.filter({ hasText: 'S-authored' }).locator('td').nth(3)).toHaveText('Yes');
+  await expect(students.filter({ hasText: 'S-authored' }).getByRole('button', { name: /^Free S-authored: take it from/ })).toBeVisible();
+  await expect(students.filter({ hasText: 'S-later' }).getByRole('button', { name: /^Free / })).toHaveCount(0);
 
   expect(await count(request, adminToken, `maps?limit=100&q=${trip.id}`)).toBe(2);
   expect(await count(request, adminToken, `stops?limit=100&q=${trip.id}`)).toBe(2);

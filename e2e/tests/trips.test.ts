@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { change, count, create, demoStudent, register, stopFields, tokenFor, tripFields } from '../support/api.ts';
+import { change, confirmationLinkFor, count, create, demoStudent, register, stopFields, tokenFor, tripFields } from '../support/api.ts';
 import { cacheKeys, openFromMenu, signInThroughPage } from '../support/page.ts';
 import { server } from '../support/server.ts';
 
@@ -33,6 +33,36 @@ test('a student sees only the trips they are on', async ({ page, request }, test
   await openTrips(page);
   await expect(page.getByRole('button', { name: `Mine ${suffix}`, exact: true })).toBeVisible();
   await expect(page.getByText(`Not mine ${suffix}`)).toHaveCount(0);
+});
+
+test('a student whose address is not proven is asked to confirm it, and finds the trip once the mailed link is used', async ({
+  page,
+  request,
+}, testInfo) => {
+  const admin = await tokenFor(request, server.admin.email, server.admin.password);
+  const suffix = testInfo.project.name;
+  const trip = await create(request, admin, 'trips', tripFields(`Proven ${suffix}`));
+  const email = `proven.${suffix}@example.edu`;
+  await register(request, { sid: `S-proven-${suffix}`, email, password: 'student pass 1' }, { confirmed: false });
+  await create(request, admin, 'trip-users', { usersid: `S-proven-${suffix}`, tripid: trip.id });
+
+  await signInThroughPage(page, email, 'student pass 1');
+  await openTrips(page);
+  await expect(page.getByRole('alert').filter({ hasText: `Confirm your address: we sent a link to ${email}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Proven ${suffix}`, exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Send it again' }).click();
+  await expect(page.getByText(`A new link is on its way to ${email}`)).toBeVisible();
+
+  // The link opens the server's page in a tab of its own; its button confirms.
+  const mailPage = await page.context().newPage();
+  await mailPage.goto(await confirmationLinkFor(email));
+  await mailPage.getByRole('button', { name: 'Confirm my address' }).click();
+  await expect(mailPage.getByRole('status')).toHaveText('Your address is confirmed: your trips are open in the Kestrova app.');
+  await mailPage.close();
+
+  await page.getByRole('button', { name: 'Update Trips List' }).click();
+  await expect(page.getByRole('button', { name: `Proven ${suffix}`, exact: true })).toBeVisible();
+  await expect(page.getByText('Confirm your address:')).toHaveCount(0);
 });
 
 test('a browser without the Network Information API lists the trips while online, and the cache while offline', async ({

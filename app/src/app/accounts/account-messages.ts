@@ -27,12 +27,19 @@ export function statusText(failure: Pick<HttpErrorResponse, 'status' | 'statusTe
 
 type AccountFailure = Pick<HttpErrorResponse, 'status' | 'statusText'> & { error?: unknown };
 
-/** The server's own explanation in an error body, with the field it concerns. */
-export function serverReason(failure: { error?: unknown }): { message?: string; field?: string } {
+/** The server's own explanation in an error body, with the field it concerns and the word the app acts on. */
+export function serverReason(failure: { error?: unknown }): { message?: string; field?: string; reason?: string } {
   const body = failure.error;
   if (!body || typeof body !== 'object') return {};
-  const { message, field } = body as Record<string, unknown>;
-  return { ...(typeof message === 'string' ? { message } : {}), ...(typeof field === 'string' ? { field } : {}) };
+  const texts = Object.entries(body as Record<string, unknown>).filter(
+    ([key, value]) => ['message', 'field', 'reason'].includes(key) && typeof value === 'string',
+  );
+  return Object.fromEntries(texts) as { message?: string; field?: string; reason?: string };
+}
+
+/** The server's refusal of a student whose address is not proven yet. */
+export function isUnconfirmedAddress(failure: { status?: number; error?: unknown }): boolean {
+  return failure.status === 403 && serverReason(failure).reason === 'unconfirmed';
 }
 
 /**

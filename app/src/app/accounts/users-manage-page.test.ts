@@ -117,39 +117,24 @@ describe('UsersManagePage', () => {
     expect(messages).toEqual([UsersTexts.refreshing, UsersTexts.refreshing, `${UsersTexts.loadError}Internal Server Error`]);
   });
 
-  it('deletes an account and its trip links, saying so once all of them went', async () => {
+  it.each([
+    ['says so when the account was on trips', { count: 2, rows: [{ id: 'l1' }, { id: 'l2' }] }, true],
+    ['says nothing of trips when it was on none', { count: 0, rows: [] }, false],
+  ])('deletes an account, whose trip links the server removes with it, and %s', async (_case, links, told) => {
     const { page, server, messages } = await setUp();
     page.ionViewWillEnter();
     await loadAll(server, accounts.slice(0, 3));
     void page.deleteUser(accounts[1]!);
     await settle();
+    // Counted before the deletion, which takes them.
+    server.expectOne('trip-users?limit=100&q=S1').flush(links);
+    await settle();
     server.expectOne({ method: 'DELETE', url: 'users/u1' }).flush(null);
     await settle();
     expect(page._usersData.map((user) => user.id)).not.toContain('u1');
-    server.expectOne('trip-users?limit=100&q=S1').flush({ count: 2, rows: [{ id: 'l1' }, { id: 'l2' }] });
-    await settle();
-    server.expectOne('trip-users/l1').flush(null);
-    server.expectOne('trip-users/l2').flush(null);
-    await settle();
+    server.expectNone((request) => request.url.startsWith('trip-users/'));
     expect(messages).toContain('"Name 001, First 1"\'s account has been deleted!');
-    expect(messages.filter((text) => text === UsersTexts.unlinked)).toHaveLength(1);
-  });
-
-  it('keeps quiet about trip links when one of them cannot be deleted', async () => {
-    const { page, server, messages } = await setUp();
-    page.ionViewWillEnter();
-    await loadAll(server, accounts.slice(0, 3));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    void page.deleteUser(accounts[2]!);
-    await settle();
-    server.expectOne({ method: 'DELETE', url: 'users/u2' }).flush(null);
-    await settle();
-    server.expectOne('trip-users?limit=100&q=S2').flush({ count: 2, rows: [{ id: 'l1' }, { id: 'l2' }] });
-    await settle();
-    server.expectOne('trip-users/l1').flush(null);
-    server.expectOne('trip-users/l2').flush({}, { status: 403, statusText: 'Forbidden' });
-    await settle();
-    expect(messages).not.toContain(UsersTexts.unlinked);
+    expect(messages.includes(UsersTexts.unlinked)).toBe(told);
   });
 
   it('asks before deleting, and a cancel sends nothing', async () => {

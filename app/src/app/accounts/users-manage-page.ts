@@ -134,6 +134,8 @@ export class UsersManagePage {
     const overlay = await this.#loading.create({ message: UsersTexts.deleting });
     await overlay.present().catch(logFailure('overlayFailed'));
     const dismiss = () => overlay.dismiss().catch(logFailure('overlayFailed'));
+    // The server removes the account's trip links with it; their count tells whether to say so.
+    const links = await this.#tripLinkCount(user);
     try {
       await firstValueFrom(this.#http.delete(Paths.user(user.id)));
     } catch (failure) {
@@ -145,25 +147,19 @@ export class UsersManagePage {
     this.#usersData.update((users) => users.filter((row) => row.id !== user.id));
     this._loadNextUsers(true);
     this._refreshUsers();
-    void this.#unlinkFromTrips(user);
     await dismiss();
     await this.common.showMessage(UsersTexts.deleted(user));
+    if (links > 0) await this.common.showMessage(UsersTexts.unlinked);
   }
 
-  /** Removes the deleted account's trip links; the message shows only once every one of them went. */
-  async #unlinkFromTrips(user: User): Promise<void> {
+  /** How many trips list the account's identifier; 0 when that cannot be read. */
+  async #tripLinkCount(user: User): Promise<number> {
+    if (!user.sid) return 0;
     try {
-      const links = await firstValueFrom(this.#http.get<ListEnvelope<TripUser>>(Paths.linksOfStudent(user.sid)));
-      let remaining = links.count;
-      await Promise.all(
-        links.rows.map(async (link) => {
-          await firstValueFrom(this.#http.delete(Paths.tripUser(link.id)));
-          remaining -= 1;
-          if (remaining === 0) await this.common.showMessage(UsersTexts.unlinked);
-        }),
-      );
+      return (await firstValueFrom(this.#http.get<ListEnvelope<TripUser>>(Paths.linksOfStudent(user.sid)))).count;
     } catch (failure) {
-      logFailure('tripLinksDeleteFailed')(failure);
+      logFailure('tripLinksCountFailed')(failure);
+      return 0;
     }
   }
 }

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, trashOutline } from 'ionicons/icons';
+import { addCircleOutline, personRemoveOutline, trashOutline } from 'ionicons/icons';
 import type { StudentsEditor } from './students-editor';
 
 /** The students section of the trip editor: the trip's students, and adding them by identifier or from the accounts. */
@@ -20,6 +20,6 @@ export class StudentSection {
   readonly idName = input.required<string>();
 
   constructor() {
-    addIcons({ addCircleOutline, trashOutline });
+    addIcons({ addCircleOutline, personRemoveOutline, trashOutline });
   }
 }

@@ -5,6 +5,7 @@ import { firstValueFrom, type Subscription } from 'rxjs';
 import { AccountDirectory, byLastname } from '../accounts/account-directory';
 import { statusText } from '../accounts/account-messages';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys } from '../offline/cache-layout';
+import type { RefreshMode } from '../offline/offline-cache';
 import { Paths } from '../server/paths';
 import { readRows, type ListEnvelope, type TripUser, type User } from '../server/records';
 import { logFailure } from '../shell/failures';
@@ -21,6 +22,11 @@ export const StudentTexts = {
   deleting: 'Deleting Student from this Trip...',
   deleted: 'Student has been removed from this Trip!',
   deleteQuestion: (sid: string) => `Remove ${sid} from this trip? They will no longer see it.`,
+  freeQuestion: ({ sid, firstname, lastname, email }: User, idName: string) =>
+    `Take ${sid} away from ${firstname} ${lastname} (${email})? Their account stays, without a ${idName}; ` +
+    `this trip keeps ${sid} for its owner, who then registers with it.`,
+  freeing: (idName: string) => `Freeing the ${idName}...`,
+  freed: (sid: string) => `${sid} is free: its owner can register with it now.`,
 } as const;
 
 export type StudentsMode = 'AddNew' | 'AddExisting';
@@ -61,11 +67,11 @@ export class StudentsEditor {
     this.#loads.forEach((load) => load.unsubscribe());
   }
 
-  getAllStudents(): Subscription {
+  /** Not forced by default: the pages stored by the accounts screen serve, and are fetched only when missing. */
+  getAllStudents(mode: RefreshMode = 'expired'): Subscription {
     this.allStudents.set([]);
-    // Not forced: the pages stored by the accounts screen serve, and are fetched only when missing.
     return this.directory
-      .loadAll(() => undefined, 'expired')
+      .loadAll(() => undefined, mode)
       .subscribe({
         next: (users) => this.allStudents.set(byLastname(users)),
         error: (failure: HttpErrorResponse) => {
@@ -156,6 +162,18 @@ export class StudentsEditor {
         void this.#storeStudents();
       },
       StudentTexts.deleted,
+    );
+  }
+
+  /** Takes the identifier away from an account that claimed it wrongly; the trip's link stays, for its owner. */
+  async freeStudentId(account: User, idName: string): Promise<void> {
+    if (!(await this.context.confirm(StudentTexts.freeQuestion(account, idName), 'Free'))) return;
+    await this.context.writes.run(
+      StudentTexts.freeing(idName),
+      this.context.http.delete<User>(Paths.userSid(account.id)),
+      // The stored pages of accounts still name the claimant: they are read afresh.
+      () => this.#loads.push(this.getAllStudents('all')),
+      StudentTexts.freed(account.sid),
     );
   }
 

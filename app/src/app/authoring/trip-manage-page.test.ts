@@ -402,4 +402,21 @@ describe('TripManagePage students', () => {
     expect(page.students.studentAlreadyOnTrip('S1')).toBe(true);
     expect(await cache.getEntry(CacheKeys.tripStudents('t1'))).toMatchObject({ count: 2 });
   });
+
+  it('frees an identifier claimed by the wrong account once asked, and reads the accounts afresh', async () => {
+    const { page, server, messages } = await openStudents({ count: 1, rows: [{ id: 'l1', usersid: 'S1', tripid: 't1' }] });
+    server.expectOne('trip-users?q=t1&sort=usersid&limit=100').flush({ count: 1, rows: [{ id: 'l1', usersid: 'S1', tripid: 't1' }] });
+    await settle();
+    const claimant = page.students.getStudentFromSID('S1');
+    void page.students.freeStudentId(claimant, 'MOLVAN');
+    await settle();
+    server.expectOne({ method: 'DELETE', url: 'users/u1/sid' }).flush({ ...claimant, sid: '' });
+    await settle();
+    server.expectOne('users?limit=100&page=1').flush({ count: 1, rows: [{ ...claimant, sid: '' }] });
+    await settle();
+    expect(messages.at(-1)).toBe('S1 is free: its owner can register with it now.');
+    // The trip keeps its link; no account holds the identifier now.
+    expect(page.students.tripStudents().map((link) => link.usersid)).toEqual(['S1']);
+    expect(page.students.getStudentFromSID('S1').firstname).toBe('Not Yet Registered');
+  });
 });

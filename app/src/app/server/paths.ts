@@ -9,6 +9,8 @@ export const Paths = {
   users: 'users',
   resetPassword: 'users/reset-password',
   user: (id: string) => `users/${encodeURIComponent(id)}`,
+  userSid: (id: string) => `users/${encodeURIComponent(id)}/sid`,
+  confirmAddress: 'users/confirm-address',
   usersPage: (page: number) => `users?limit=${LIST_LIMIT}&page=${page}`,
   trips: 'trips',
   tripsList: `trips?limit=${LIST_LIMIT}`,

@@ -13,6 +13,8 @@ export interface User {
   firstname: string;
   lastname: string;
   role: string;
+  /** Whether the account's address was proven by its mailed link; servers of before do not say. */
+  confirmed?: boolean;
   password?: string;
 }
 

@@ -158,6 +158,35 @@ describe('TripsPage entry step', () => {
     },
   );
 
+  it('holds a student whose address is not proven at the note, asking nothing more, and sends the link again', async () => {
+    const { page, server, messages, overlays } = await setUp();
+    void page.updateCacheData(true);
+    await settle();
+    server
+      .expectOne('trips?limit=100')
+      .flush({ message: 'Confirm your address first', reason: 'unconfirmed' }, { status: 403, statusText: 'Forbidden' });
+    await settle();
+    expect(page.unconfirmed()).toBe(true);
+    // No list of links, no error message and no overlay left waiting.
+    server.verify();
+    expect([messages, overlays]).toEqual([[], []]);
+
+    void page.sendConfirmation();
+    await settle();
+    const again = server.expectOne('users/confirm-address');
+    expect(again.request.method).toBe('POST');
+    again.flush({ message: 'A new link is on its way to s@example.edu' }, { status: 202, statusText: 'Accepted' });
+    await settle();
+    expect(messages).toEqual(['A new link is on its way to s@example.edu']);
+
+    // The first list the server gives lifts the note.
+    void page.updateCacheData(true);
+    await settle();
+    server.expectOne('trips?limit=100').flush({ count: 0, rows: [] });
+    await settle();
+    expect(page.unconfirmed()).toBe(false);
+  });
+
   it('tells a student on no trip so, and builds an admin a link for every trip', async () => {
     const first = await setUp();
     void first.page.getStudentTripsList();

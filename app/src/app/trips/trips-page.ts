@@ -10,7 +10,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
 import { closeCircleOutline, cloudDownloadOutline, createOutline, trashOutline } from 'ionicons/icons';
-import { statusText } from '../accounts/account-messages';
+import { isUnconfirmedAddress, serverReason, statusText } from '../accounts/account-messages';
 import { AuthService } from '../accounts/auth-service';
 import { DeviceStorage, type StorageFigures } from '../device/device-storage';
 import { corners } from '../fieldmap/map-layers';
@@ -83,6 +83,8 @@ export class TripsPage {
   /** This app's storage on the device, where the browser tells it. */
   readonly storage = signal<StorageFigures | undefined>(undefined);
   readonly infiniteEnabled = this.#paging.loaderEnabled;
+  /** The server holds the user's trips back until their address is proven by its mailed link. */
+  readonly unconfirmed = signal(false);
   _lastUpdateTimestamp = '';
   readonly _ttl = CACHE_LIFETIME_SECONDS;
   readonly tripView = Screens.trip;
@@ -121,7 +123,9 @@ export class TripsPage {
   async updateCacheData(force = false): Promise<void> {
     // Only what the device says keeps the requests back: a forced update is how the app learns the server is back.
     if ((await this.#connection.deviceOffline()) || !force) return this.loadTripsFromCache();
-    if (!(await this._refreshTrips()) || !(await this.getStudentTripsList())) {
+    const reached = await this._refreshTrips();
+    if (reached && this.unconfirmed()) return;
+    if (!reached || !(await this.getStudentTripsList())) {
       void this.common.showMessage(TripsTexts.unreachable);
       return this.loadTripsFromCache();
     }
@@ -132,12 +136,17 @@ export class TripsPage {
   async _refreshTrips(): Promise<boolean> {
     try {
       const reply = await this.#get<ListEnvelope<Trip>>(Paths.tripsList);
+      this.unconfirmed.set(false);
       this._saveTrips(reply.rows);
       this._loadNextTrips(true);
     } catch (failure) {
       logFailure('tripsLoadFailed')(failure);
       const { status } = failure as HttpErrorResponse;
       if (status === 0) return false;
+      if (isUnconfirmedAddress(failure as HttpErrorResponse)) {
+        this.unconfirmed.set(true);
+        return true;
+      }
       await this.common.showMessage(TripsTexts.loadError + statusText(failure as HttpErrorResponse));
     }
     return true;
@@ -235,6 +244,19 @@ export class TripsPage {
     await this.#readDownloads();
     void this.#readStorage();
     this.#events.publish(Topics.loadingDone);
+  }
+
+  /** "Send it again": a new confirmation link to the user's address. */
+  async sendConfirmation(): Promise<void> {
+    try {
+      const reply = await firstValueFrom(this.#http.post<{ message: string }>(Paths.confirmAddress, null));
+      await this.common.showMessage(reply.message);
+    } catch (failure) {
+      const http = failure as HttpErrorResponse;
+      // Proven meanwhile (the link was used in another window): the trips are there to read.
+      if (http.status === 409) return this.updateCacheData(true);
+      await this.common.showMessage(serverReason(http).message ?? TripsTexts.sendAgainFailed + statusText(http));
+    }
   }
 
   isInThePast(trip: Trip): boolean {

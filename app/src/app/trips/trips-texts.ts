@@ -17,6 +17,9 @@ export const TripsTexts = {
   fetchingList: 'Fetching Trips List...',
   fetchingTrip:
     'Fetching Trip Data... (Message will disappear once all data has loaded. Tap backdrop to dismiss it manually, but data may not have finished loading.)',
+  confirmAddress: (email: string) => `Confirm your address: we sent a link to ${email}`,
+  sendAgain: 'Send it again',
+  sendAgainFailed: 'The link could not be sent: ',
   noTrips: "You haven't been added to any Trips yet. Please contact your tutor for assistance.",
   loadError: 'Error loading Trips data: ',
   fetchError: 'Error fetching Trips data: ',
