@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
 import { isDatabaseUnavailable, isEmbedded, postgresPool, type Db } from './db/database.ts';
+import { databaseRateStore } from './lib/database-rate-store.ts';
 import { contentSecurityPolicy } from './lib/content-security.ts';
 import { HttpError } from './lib/http-error.ts';
 import { loggableError } from './lib/loggable-error.ts';
@@ -120,7 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // JSON answers get gzip at its usual level; the file lists choose a faster coding of their own.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
-  await app.register(rateLimit, { global: false });
+  // Instances on one PostgreSQL share their limits through it; the embedded database has one instance.
+  await app.register(rateLimit, { global: false, ...(postgresPool(options.db) ? { store: databaseRateStore(options.db) } : {}) });
   await app.register(formbody);
 
   await app.register(database, { db: options.db });

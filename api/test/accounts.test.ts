@@ -10,10 +10,11 @@ const { app, db, mails } = await testServer();
 const basic = (email: string, password: string) => `Basic ${Buffer.from(`${email}:${password}`, 'utf8').toString('base64')}`;
 
 /** A sign-in as the app sends it: flags and key in the body, credentials in the header. */
-const signIn = (email: string, password: string, key = APP_KEY) =>
+const signIn = (email: string, password: string, key = APP_KEY, remoteAddress = '127.0.0.1') =>
   app.inject({
     method: 'POST',
     url: '/api/auth',
+    remoteAddress,
     headers: { authorization: basic(email, password) },
     payload: { useMasterKey: true, useBasicAuth: true, access_token: key },
   });
@@ -99,6 +100,40 @@ describe('sign-in', () => {
     expect((await app.inject({ method: 'GET', url: '/api/trips', headers: bearer(token) })).statusCode).toBe(401);
     await sweepExpiredSecrets(db);
     expect(await db.selectFrom('tokens').select('hash').where('userId', '=', user.id).execute()).toEqual([]);
+  });
+});
+
+describe('failed sign-ins', () => {
+  it('slow down the account for the address that fails, never for its owner elsewhere, known address or not', async () => {
+    const { user, password } = await account(db);
+    const attacker = '192.0.2.7';
+    for (const email of [user.email, 'nobody-here@example.edu']) {
+      // Twenty guesses at once: five are free, the rest wait for the first of the waits.
+      const guesses = await Promise.all(Array.from({ length: 20 }, () => signIn(email, 'wrong guess', APP_KEY, attacker)));
+      const statuses = guesses.map((guess) => guess.statusCode).sort();
+      expect(statuses).toEqual([...Array(5).fill(401), ...Array(15).fill(429)]);
+      const refused = guesses.find((guess) => guess.statusCode === 429)!;
+      expect(json(refused)['message']).toBe('Too many failed sign-ins to this account from here: try again in 1 second');
+      expect(refused.headers['retry-after']).toBe('1');
+    }
+    // The owner, from another address, is not held back; nor is the right password from the attacker's once the wait is over.
+    expect((await signIn(user.email, password)).statusCode).toBe(200);
+    expect((await signIn(user.email, password, APP_KEY, attacker)).statusCode).toBe(429);
+    await db
+      .updateTable('sign_in_failures')
+      .set({ lastFailedAt: new Date(Date.now() - 1500) })
+      .execute();
+    expect((await signIn(user.email, 'wrong again', APP_KEY, attacker)).statusCode).toBe(401);
+    // The seventh failure in a row waits twice as long.
+    const doubled = await signIn(user.email, password, APP_KEY, attacker);
+    expect([doubled.statusCode, doubled.headers['retry-after']]).toEqual([429, '2']);
+    await db
+      .updateTable('sign_in_failures')
+      .set({ lastFailedAt: new Date(Date.now() - 2500) })
+      .execute();
+    expect((await signIn(user.email, password, APP_KEY, attacker)).statusCode).toBe(200);
+    // A success ends the count.
+    expect((await signIn(user.email, 'one typo', APP_KEY, attacker)).statusCode).toBe(401);
   });
 });
 

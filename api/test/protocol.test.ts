@@ -312,9 +312,11 @@ describe('transport', () => {
     });
     const statuses: number[] = [];
     for (let attempt = 0; attempt < 5; attempt++) {
+      // An address of its own: on PostgreSQL the counts are shared with the file's other servers.
       const response = await limited.inject({
         method: 'POST',
         url: '/api/users/reset-password',
+        remoteAddress: '198.51.100.9',
         payload: { email: 'x@example.edu', access_token: APP_KEY },
       });
       statuses.push(response.statusCode);

@@ -117,6 +117,20 @@ export interface DeletionsTable {
   deletedAt: ColumnType<Date, Date | undefined, never>;
 }
 
+/** Requests within the present window of one rate limit's key, whichever instance answered them. */
+export interface RateCountsTable {
+  key: string;
+  windowStart: Date;
+  count: number;
+}
+
+/** Failed sign-ins in a row, by the hash of the account's address and the asking client's. */
+export interface SignInFailuresTable {
+  key: string;
+  failures: number;
+  lastFailedAt: ColumnType<Date, Date | undefined, Date>;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -128,6 +142,8 @@ export interface Database {
   resources: ResourcesTable;
   trip_users: TripUsersTable;
   deletions: DeletionsTable;
+  rate_counts: RateCountsTable;
+  sign_in_failures: SignInFailuresTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -31,11 +31,17 @@ export async function sweepOrphans(db: Db, now = new Date()): Promise<number> {
   });
 }
 
-/** Drops expired sign-in tokens, and mailed links a day after they expired (until then their page can say why they no longer work). */
+/** Drops expired sign-in tokens, mailed links a day after they expired (until then their page can say why they no longer work), and spent counts. */
 export async function sweepExpiredSecrets(db: Db, now = new Date()): Promise<void> {
   await db.deleteFrom('tokens').where('expiresAt', '<=', now).execute();
   const graceEnd = new Date(now.getTime() - SWEEP_GRACE_MS);
   for (const table of ['password_resets', 'address_confirmations'] as const) {
     await db.deleteFrom(table).where('expiresAt', '<', graceEnd).execute();
   }
+  // Rate windows last a minute; failed sign-ins are forgotten a day after the last one.
+  await db
+    .deleteFrom('rate_counts')
+    .where('windowStart', '<', new Date(now.getTime() - 60 * 60 * 1000))
+    .execute();
+  await db.deleteFrom('sign_in_failures').where('lastFailedAt', '<', graceEnd).execute();
 }

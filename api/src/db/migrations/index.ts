@@ -4,6 +4,7 @@ import * as oneLinkPerStudent from './0002-one-link-per-student.ts';
 import * as tripContentChanges from './0003-trip-content-changes.ts';
 import * as resetRequesters from './0004-reset-requesters.ts';
 import * as addressConfirmations from './0005-address-confirmations.ts';
+import * as sharedLimits from './0006-shared-limits.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003-trip-content-changes': tripContentChanges,
   '0004-reset-requesters': resetRequesters,
   '0005-address-confirmations': addressConfirmations,
+  '0006-shared-limits': sharedLimits,
 };

@@ -44,8 +44,8 @@ export function isUnconfirmedAddress(failure: { status?: number; error?: unknown
 
 /**
  * The message of a failed sign-in, registration or password reset. A taken identifier is
- * told apart from a taken address, and a server that is briefly unavailable (its database, its
- * mail) says why in its own words.
+ * told apart from a taken address; a server that is briefly unavailable (its database, its
+ * mail), or that holds sign-ins back after failed ones, says why in its own words.
  */
 export function accountFailureMessage(failure: AccountFailure, tells409: boolean): string {
   const reason = serverReason(failure);
@@ -55,6 +55,7 @@ export function accountFailureMessage(failure: AccountFailure, tells409: boolean
       ? `${reason.message}. Please try again.`
       : 'Email is already registered. Please try again.';
   }
-  if (failure.status === 503 && reason.message) return `${reason.message}.`;
+  // Briefly unavailable, or a wait after failed sign-ins: the server says why, and for how long.
+  if ((failure.status === 503 || failure.status === 429) && reason.message) return `${reason.message}.`;
   return `Error: ${statusText(failure)}. Please contact us about this and/or try again.`;
 }

@@ -121,6 +121,8 @@ describe('AuthService login', () => {
   it.each([
     [401, 'Unauthorized', 'Incorrect credentials. Please try again.'],
     [409, 'Conflict', 'Error: Conflict. Please contact us about this and/or try again.'],
+    // Held back after failed sign-ins: the server's own sentence (here "x") says for how long.
+    [429, 'Too Many Requests', 'x.'],
     [500, '', 'Error: Internal Server Error. Please contact us about this and/or try again.'],
     [0, '', 'Error: The server could not be reached. Please contact us about this and/or try again.'],
   ])('hands a %i failure its message and never completes', async (status, statusText, message) => {
