@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -20,6 +20,7 @@ const kept = async (answers: PreparedAnswers, key: string) => {
 };
 
 const ROOMY = { bytes: 1000, answers: 100 };
+const MB = 1024 * 1024;
 
 describe('PreparedAnswers', () => {
   it('prepares an answer once, keeps it whole, and gives it back across a restart', async () => {
@@ -80,6 +81,17 @@ describe('PreparedAnswers', () => {
     spoil(at);
     expect(await answered(answers, 'a', 'the whole ', 'answer')).toEqual({ body: 'the whole answer', bytes: undefined, builds });
     expect(await kept(answers, 'a')).toBeUndefined();
+  });
+
+  it('gives a copy up before it takes the disk below its reserve, and sends the whole answer without one', async () => {
+    const at = folder();
+    const disk = statfsSync(at);
+    // Room for 16 MB of copies: wide enough that other writers to the disk meanwhile do not matter.
+    const limits = { bytes: 1024 * MB, answers: 10, parallel: 1, reserveBytes: disk.bavail * disk.bsize - 16 * MB };
+    const answers = await open(limits, at);
+    const answer = await answered(answers, 'large', ...Array<string>(48).fill('x'.repeat(MB)));
+    expect([answer.body.length, answer.bytes, answer.builds]).toEqual([48 * MB, undefined, 2]);
+    expect(readdirSync(at)).toEqual([]);
   });
 
   it.each([

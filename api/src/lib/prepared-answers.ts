@@ -2,16 +2,31 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 const PART = '.part';
+const DEFAULT_PARALLEL = 3;
+
+/** A copy given up for the disk's reserve; the pipeline hands it to the source as well. */
+class NoRoomForCopy extends Error {}
+
+/** Passes a stream through until it exceeds the bytes given, then fails it. */
+function atMost(bytes: number): Transform {
+  let passed = 0;
+  return new Transform({
+    transform(chunk: Buffer, _coding, done) {
+      passed += chunk.length;
+      done(passed > bytes ? new NoRoomForCopy('the copy would take the disk below its reserve') : null, chunk);
+    },
+  });
+}
 
 /** How much the folder may hold, in bytes and in answers (each write makes a new one). */
 export interface PreparedLimits {
   bytes: number;
   answers: number;
-  /** Free space the disk keeps: below it, answers are sent without a copy. */
+  /** Free space the disk keeps: no copy takes it below, and answers then go without one. */
   reserveBytes?: number;
   /** Preparations at once; more wait their turn. */
   parallel?: number;
@@ -59,7 +74,7 @@ export class PreparedAnswers {
   private constructor(folder: string, limits: PreparedLimits) {
     this.#folder = folder;
     this.#limits = limits;
-    this.#slots = new Slots(limits.parallel ?? 3);
+    this.#slots = new Slots(limits.parallel ?? DEFAULT_PARALLEL);
   }
 
   /** Opens the folder, keeping what an earlier run prepared and removing what it left half-written. */
@@ -138,11 +153,12 @@ export class PreparedAnswers {
   }
 
   async #write(name: string, build: () => Readable, onSourceError: (error: unknown) => void): Promise<boolean> {
-    if (!(await this.#roomToKeep())) return false;
+    const room = await this.#roomToKeep();
+    if (room <= 0) return false;
     const part = join(this.#folder, `${name}.${randomUUID()}${PART}`);
-    const source = build().once('error', onSourceError);
+    const source = build().once('error', (error) => error instanceof NoRoomForCopy || onSourceError(error));
     try {
-      await pipeline(source, createWriteStream(part, { mode: 0o600 }));
+      await pipeline(source, atMost(room), createWriteStream(part, { mode: 0o600 }));
     } catch {
       await unlink(part).catch(() => undefined);
       return false;
@@ -154,11 +170,15 @@ export class PreparedAnswers {
     return true;
   }
 
-  /** Whether the disk keeps its reserve of free space after this folder's next answer. */
-  async #roomToKeep(): Promise<boolean> {
-    if (!this.#limits.reserveBytes) return true;
+  /**
+   * The bytes one copy may take and leave the disk its reserve of free space, shared with the
+   * other preparations that may be writing at the same time.
+   */
+  async #roomToKeep(): Promise<number> {
+    if (!this.#limits.reserveBytes) return Number.POSITIVE_INFINITY;
     const disk = await statfs(this.#folder).catch(() => undefined);
-    return disk !== undefined && disk.bavail * disk.bsize > this.#limits.reserveBytes;
+    if (!disk) return 0;
+    return (disk.bavail * disk.bsize - this.#limits.reserveBytes) / (this.#limits.parallel ?? DEFAULT_PARALLEL);
   }
 
   #remember(name: string, bytes: number): void {
