@@ -1,6 +1,7 @@
 // Prints what a 64 MB request body costs the server, by shape: its memory growth against the
-// body's own size, and the longest wait of a health check sent every 10 ms meanwhile against
-// the longest wait with no body on its way. The server and the health checks are processes of
+// body's own size, and the longest wait of two probes sent every 10 ms meanwhile against the
+// longest wait with no body on its way: the health check, which asks the database, and the app's
+// settings, which need the server's own thread alone. The server and the probes are processes of
 // their own, the server as `npm start` runs it.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -18,19 +19,28 @@ const base = `http://127.0.0.1:${PORT}/api`;
 
 const residentMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
-/** The server's resident size, sampled every 10 ms, and health checks from a process of their own. */
-function watch(pid: number) {
-  let peakMb = residentMb(pid);
-  const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(pid))), 10);
-  const prober = spawn(process.execPath, ['-e', PROBER, `${base}/health`], { stdio: ['pipe', 'pipe', 'inherit'] });
+/** Asks the address every 10 ms from a process of its own; when told to stop, answers the longest wait. */
+function probe(url: string): () => Promise<number> {
+  const prober = spawn(process.execPath, ['-e', PROBER, url], { stdio: ['pipe', 'pipe', 'inherit'] });
   let said = '';
   prober.stdout.on('data', (chunk) => (said += String(chunk)));
   return async () => {
-    clearInterval(sampler);
     const done = new Promise((resolve) => prober.once('exit', resolve));
     prober.stdin.end();
     await done;
-    return { longestMs: Number(said), peakMb };
+    return Number(said);
+  };
+}
+
+/** The server's resident size, sampled every 10 ms, and the longest waits of both probes. */
+function watch(pid: number) {
+  let peakMb = residentMb(pid);
+  const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(pid))), 10);
+  const probes = [probe(`${base}/health`), probe(`http://127.0.0.1:${PORT}/config.json`)];
+  return async () => {
+    clearInterval(sampler);
+    const [databaseMs, threadMs] = await Promise.all(probes.map((stop) => stop()));
+    return { databaseMs: databaseMs!, threadMs: threadMs!, peakMb };
   };
 }
 
@@ -88,7 +98,10 @@ try {
   const idle = watch(server.pid!);
   await sleep(2000);
   const quiet = await idle();
-  console.log(`health check alone: longest wait ${quiet.longestMs.toFixed(0)} ms; server resident ${quiet.peakMb.toFixed(0)} MB`);
+  console.log(
+    `no body on its way: longest wait of the health check ${quiet.databaseMs.toFixed(0)} ms, of the settings ${quiet.threadMs.toFixed(0)} ms; ` +
+      `server resident ${quiet.peakMb.toFixed(0)} MB`,
+  );
   for (const [name, path, body] of shapes) {
     if (global.gc) global.gc();
     await sleep(1000);
@@ -99,12 +112,13 @@ try {
     const elapsed = performance.now() - started;
     await answer.arrayBuffer();
     await sleep(200);
-    const { longestMs, peakMb } = await stop();
+    const { databaseMs, threadMs, peakMb } = await stop();
     const bodyMb = Buffer.byteLength(body) / MB;
+    const times = (ms: number, quietMs: number) => `${ms.toFixed(0)} ms (${(ms / Math.max(quietMs, 1)).toFixed(1)} times the quiet one)`;
     console.log(
       `${name} (${bodyMb.toFixed(0)} MB): ${answer.status} in ${elapsed.toFixed(0)} ms; server grew ${(peakMb - before).toFixed(0)} MB ` +
-        `(${((peakMb - before) / bodyMb).toFixed(1)} times the body); longest health wait ${longestMs.toFixed(0)} ms ` +
-        `(${(longestMs / Math.max(quiet.longestMs, 1)).toFixed(1)} times the quiet one)`,
+        `(${((peakMb - before) / bodyMb).toFixed(1)} times the body); longest wait of the health check ${times(databaseMs, quiet.databaseMs)}, ` +
+        `of the settings ${times(threadMs, quiet.threadMs)}`,
     );
   }
 } finally {

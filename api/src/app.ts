@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { errorCodes, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
 import { isDatabaseUnavailable, isEmbedded, postgresPool, type Db } from './db/database.ts';
 import { databaseRateStore } from './lib/database-rate-store.ts';
@@ -12,6 +12,7 @@ import { HttpError } from './lib/http-error.ts';
 import { loggableError } from './lib/loggable-error.ts';
 import { diskReserve, isDiskFull } from './lib/disk-space.ts';
 import { readJsonBody } from './lib/json-body.ts';
+import { JsonParserThread } from './lib/json-parser-thread.ts';
 import { containsNul } from './lib/nul-text.ts';
 import { redactedUrl } from './lib/redacted-url.ts';
 import { validationMessage } from './lib/validation-message.ts';
@@ -73,12 +74,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The route's size limit and the body's shape are checked as it streams in, before it is parsed.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  const parserThread = new JsonParserThread();
+  app.addHook('onClose', () => parserThread.close());
   app.addContentTypeParser('application/json', (request, payload, done) =>
-    readJsonBody(payload, request.routeOptions.bodyLimit ?? settings.bodyLimitBytes, (error, body) => {
-      if (error) return done(error, undefined);
-      if (body === '') return done(null, undefined);
-      parseJson(request, body!, done);
-    }),
+    readJsonBody(
+      payload,
+      request.routeOptions.bodyLimit ?? settings.bodyLimitBytes,
+      () => parserThread.begin(),
+      (error, body) => {
+        if (error) return done(error, undefined);
+        if ('parsed' in body!) {
+          return void body.parsed.then((parsed) =>
+            parsed.ok ? done(null, parsed.value) : done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined),
+          );
+        }
+        if (body!.bytes.length === 0) return done(null, undefined);
+        parseJson(request, body!.bytes.toString('utf8'), done);
+      },
+    ),
   );
 
   // Refused up front: the database would reject such a text with an error of its own.

@@ -60,6 +60,29 @@ describe('records', () => {
     }
   });
 
+  it('takes a body of megabytes as a small one: a large file stored and listed as sent, a broken or poisoned body refused', async () => {
+    const trip = await created('trips', tripFields());
+    // A PNG's signature, then megabytes of zeros: parsed in the parser's own thread.
+    const source = `data:image/png;base64,iVBORw0KGgoA${'A'.repeat(3 * 1024 * 1024)}`;
+    const layer = await created('maps', layerFields(trip['id']!, { source, layertype: 'Large "quoted" type' }));
+    expect(layer['source']).toBe(source);
+    expect((await list(`maps?limit=100&q=${trip['id']}`)).rows).toEqual([layer]);
+    const large = JSON.stringify(layerFields(trip['id']!, { source }));
+    for (const payload of [large.slice(0, -1), large.replace('{', '{"__proto__":{"admin":true},')]) {
+      const refused = await app.inject({
+        method: 'POST',
+        url: '/api/maps',
+        headers: { ...auth, 'content-type': 'application/json' },
+        payload,
+      });
+      expect([refused.statusCode, json(refused)['message']]).toEqual([
+        400,
+        "Body is not valid JSON but content-type is set to 'application/json'",
+      ]);
+    }
+    expect((await list(`maps?limit=100&q=${trip['id']}`)).count).toBe(1);
+  });
+
   it('puts a student on a trip once: a second identical link is refused, also when both arrive at once', async () => {
     const trip = await created('trips', tripFields());
     const link = { usersid: 'S-twice', tripid: trip['id'] };

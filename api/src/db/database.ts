@@ -4,7 +4,8 @@ import { Kysely, PGliteDialect, PostgresDialect, type Dialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { ensureWritableFolder, SettingsError } from '../config.ts';
-import { createEmbeddedDatabase, openEmbedded } from './embedded.ts';
+import { createEmbeddedDatabase } from './embedded.ts';
+import { EmbeddedThread } from './embedded-thread.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -173,7 +174,9 @@ function dialectFor({ embeddedDir }: DatabaseLocation, pool: pg.Pool | undefined
   return new PGliteDialect({
     pglite: async () => {
       if (embeddedDir) await createEmbeddedDatabase(embeddedDir);
-      return openEmbedded(embeddedDir);
+      const thread = new EmbeddedThread(embeddedDir);
+      await thread.waitReady;
+      return thread;
     },
   });
 }

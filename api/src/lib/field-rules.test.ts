@@ -88,8 +88,18 @@ describe('parseDataUrl', () => {
     ['data:application/pdf;base64,JVBERi0=', 'application/pdf'],
     ['data:image/svg+xml;charset=utf-8;base64,PHN2Zy8+', 'image/svg+xml'],
     ['data:IMAGE/PNG;base64,AAAA', 'image/png'],
-  ])('reads the media type of %j, and where its payload begins', (url, mediaType) =>
-    expect(parseDataUrl(url)).toEqual({ mediaType, payloadStart: url.indexOf(',') + 1 }),
+  ])('reads the media type of %j, and where its payload begins', async (url, mediaType) =>
+    expect(await parseDataUrl(url)).toEqual({ mediaType, payloadStart: url.indexOf(',') + 1 }),
+  );
+
+  // Files of many megabytes are checked a slice at a time: what lies at a slice's edge counts too.
+  const MB = 1024 * 1024;
+  it.each([
+    ['whole', 'A'.repeat(9 * MB) + 'AA==', true],
+    ['with a stray character in its second slice', 'A'.repeat(5 * MB) + '@AAA' + 'A'.repeat(4 * MB), false],
+    ['padded at the end of its first slice only', 'A'.repeat(4 * MB - 4) + 'AA==' + 'A'.repeat(4 * MB), false],
+  ])('takes a large payload only when it is Base64 %s', async (_case, payload, taken) =>
+    expect((await parseDataUrl(`data:image/png;base64,${payload}`)) !== undefined).toBe(taken),
   );
 
   it.each([
@@ -98,7 +108,7 @@ describe('parseDataUrl', () => {
     ['a payload of the wrong length', 'data:image/png;base64,AAA'],
     ['no media type', 'data:;base64,AAAA'],
     ['an http URL', 'https://example.org/a.png'],
-  ])('refuses %s', (_case, url) => expect(parseDataUrl(url)).toBeUndefined());
+  ])('refuses %s', async (_case, url) => expect(await parseDataUrl(url)).toBeUndefined());
 });
 
 describe('e-mail domains', () => {

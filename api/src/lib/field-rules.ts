@@ -11,7 +11,10 @@ export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}(T([01]\\d|2[0-3]):[0-5]\\d(:[
 export const NOT_BLANK_PATTERN = '\\S';
 
 const DATA_URL_HEAD = /^data:([a-z]+\/[a-z0-9!#$&^_.+-]+)((?:;[a-z0-9-]+=[^;,]*)*);base64,/i;
-const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
+const BASE64_PART = /^[A-Za-z0-9+/]*$/;
+const BASE64_END = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Characters checked between two turns of the event loop: a few milliseconds' work. */
+const BASE64_SLICE = 4 * 1024 * 1024;
 
 export interface DataUrl {
   mediaType: string;
@@ -19,15 +22,25 @@ export interface DataUrl {
   payloadStart: number;
 }
 
-/** Parses a Base64 data URL (RFC 2397) without copying its payload; undefined when malformed. */
-export function parseDataUrl(value: string): DataUrl | undefined {
+/**
+ * Parses a Base64 data URL (RFC 2397) without copying its payload; undefined when malformed.
+ * A file of tens of megabytes is checked a slice at a time, letting other requests run between.
+ */
+export async function parseDataUrl(value: string): Promise<DataUrl | undefined> {
   const head = DATA_URL_HEAD.exec(value.slice(0, 512));
   if (!head) return undefined;
-  const payloadLength = value.length - head[0].length;
-  if (payloadLength % 4 !== 0) return undefined;
-  // Slicing once keeps the scan linear even for files of tens of megabytes.
-  if (!BASE64_BODY.test(value.slice(head[0].length))) return undefined;
-  return { mediaType: head[1]!.toLowerCase(), payloadStart: head[0].length };
+  const payloadStart = head[0].length;
+  if ((value.length - payloadStart) % 4 !== 0) return undefined;
+  let start = payloadStart;
+  for (;;) {
+    const end = Math.min(start + BASE64_SLICE, value.length);
+    // Slices keep the scan linear; padding may only end the last one.
+    if (!(end === value.length ? BASE64_END : BASE64_PART).test(value.slice(start, end))) return undefined;
+    if (end === value.length) break;
+    start = end;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return { mediaType: head[1]!.toLowerCase(), payloadStart };
 }
 
 /** True when the text is a real calendar date (2026-02-30 is not). */

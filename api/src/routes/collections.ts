@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { pipeline, Readable } from 'node:stream';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { Type, type TProperties } from 'typebox';
 import type { Database } from '../db/schema.ts';
@@ -28,6 +29,7 @@ import {
   TripUserFields,
 } from '../schemas/records.ts';
 import { withTimeTexts } from '../services/records.ts';
+import { fileRecordJson } from '../lib/file-record-json.ts';
 
 // The five collections share one shape: a list with owner, time and sort filters, create,
 // and for most of them change and delete. They differ only in the facts below.
@@ -55,7 +57,7 @@ interface CollectionDefinition {
   /** The list carries a file in each row's `source`: it is sent row by row, and kept as sent for the next time. */
   carriesFiles?: boolean;
   /** Checks beyond the schema, such as the content of data URLs. */
-  check?: (body: Record<string, string>) => void;
+  check?: (body: Record<string, string>) => void | Promise<void>;
   /** Rules between the record's fields, each refusing with a sentence that names its field. */
   rules?: ((body: Record<string, string>) => RuleBreach | undefined)[];
   /** The message when a unique index refuses a second such record. */
@@ -66,8 +68,11 @@ interface CollectionDefinition {
  * A Base64 data URL; an image where one is asked for; and for a type that the app shows as
  * what it is (images, PDFs), a file whose media type and first bytes are of that type.
  */
-function requireDataUrl(value: string | undefined, { image = false, declaredType }: { image?: boolean; declaredType?: string } = {}): void {
-  const parsed = value === undefined ? undefined : parseDataUrl(value);
+async function requireDataUrl(
+  value: string | undefined,
+  { image = false, declaredType }: { image?: boolean; declaredType?: string } = {},
+): Promise<void> {
+  const parsed = value === undefined ? undefined : await parseDataUrl(value);
   if (!parsed) throw badRequest('source must be a Base64 data URL (data:<media type>;base64,<data>)');
   if (image && !parsed.mediaType.startsWith('image/')) throw badRequest(`source must be an image, not ${parsed.mediaType}`);
   const type = (declaredType ?? parsed.mediaType).toLowerCase();
@@ -206,15 +211,22 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
     for (const row of rows) {
       const file = await db.selectFrom(table).select('source').where('id', '=', row['id']).executeTakeFirst();
       if (!file) continue;
-      yield separator + JSON.stringify(withTimeTexts({ ...row, source: file.source }));
+      yield separator + fileRecordJson(withTimeTexts({ ...row, source: file.source }));
       separator = ',';
     }
     yield ']}';
   }
 
+  /** A written record as answered; one with a file is written out without the serializer looking at every character of it. */
+  function answerRecord(reply: FastifyReply, record: StoredRecord) {
+    const answer = withTimeTexts(record);
+    if (typeof answer['source'] !== 'string') return reply.send(answer);
+    return reply.type('application/json; charset=utf-8').send(fileRecordJson(answer as typeof answer & { source: string }));
+  }
+
   /** Everything a write must pass before it reaches its table: the schema's rules, the owner, a free stop number. */
   async function requireAcceptable(trx: AnyDb, definition: CollectionDefinition, body: Record<string, string>, id?: string) {
-    definition.check?.(body);
+    await definition.check?.(body);
     for (const rule of definition.rules ?? []) {
       const breach = rule(body);
       if (breach) throw new HttpError(400, breach.message, { field: breach.field });
@@ -340,9 +352,13 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
       },
     });
 
+    // A written record with a file is answered as sent: compressing tens of megabytes of Base64
+    // would hold the server, and would save a quarter of them at best.
+    const recordAnswerOptions = definition.carriesFiles || definition.table === 'resources' ? { compress: false as const } : {};
+
     app.post(
       `/${path}`,
-      { schema: { body: Body(definition.fields), response: { 201: definition.record, ...errors } } },
+      { ...recordAnswerOptions, schema: { body: Body(definition.fields), response: { 201: definition.record, ...errors } } },
       async (request, reply) => {
         app.access.requireAdmin(request.user);
         const body = request.body as Record<string, string>;
@@ -361,15 +377,18 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
           .catch((error: unknown) => {
             throw definition.duplicate && isUniqueViolation(error) ? conflict(definition.duplicate(body)) : error;
           });
-        return reply.status(201).send(withTimeTexts(created as StoredRecord));
+        return answerRecord(reply.status(201), created as StoredRecord);
       },
     );
 
     if (definition.updatable) {
       app.put(
         `/${path}/:id`,
-        { schema: { params: IdParams, body: Body(definition.fields), response: { 200: definition.record, ...errors } } },
-        async (request) => {
+        {
+          ...recordAnswerOptions,
+          schema: { params: IdParams, body: Body(definition.fields), response: { 200: definition.record, ...errors } },
+        },
+        async (request, reply) => {
           app.access.requireAdmin(request.user);
           const body = request.body as Record<string, string>;
           const id = request.params.id;
@@ -387,7 +406,7 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
             await touchTrips(trx, definition, [before, record]);
             return record;
           });
-          return withTimeTexts(updated as StoredRecord);
+          return answerRecord(reply, updated as StoredRecord);
         },
       );
     }
