@@ -42,7 +42,13 @@ async function handle(database: PGlite, request: EmbeddedRequest): Promise<void>
         });
         const ended = settled.then(
           () => ({ id, ended: true }) as const,
-          (error: unknown) => (error instanceof RolledBack ? ({ id, ended: true } as const) : { id, endError: plainError(error) }),
+          async (error: unknown) => {
+            if (error instanceof RolledBack) return { id, ended: true } as const;
+            // PGlite issues no ROLLBACK after a COMMIT that failed (the disk full, say), which would
+            // leave the one connection in a transaction that refuses every later statement.
+            await database.query('rollback').catch(() => undefined);
+            return { id, endError: plainError(error) };
+          },
         );
         void ended.then((message) => {
           transactions.delete(id);

@@ -94,6 +94,16 @@ describe('PreparedAnswers', () => {
     expect(readdirSync(at)).toEqual([]);
   });
 
+  it('gives up every kept answer when told to make room, and prepares them afresh after', async () => {
+    const at = folder();
+    const answers = await open(ROOMY, at);
+    await answered(answers, 'a', 'one');
+    await answered(answers, 'b', 'two');
+    await answers.clear();
+    expect([readdirSync(at), await kept(answers, 'a')]).toEqual([[], undefined]);
+    expect(await answered(answers, 'a', 'one again')).toMatchObject({ body: 'one again', builds: 1 });
+  });
+
   it.each([
     ['bytes', { bytes: 25, answers: 100 }],
     ['answers', { bytes: 1000, answers: 2 }],

@@ -181,6 +181,14 @@ export class PreparedAnswers {
     return (disk.bavail * disk.bsize - this.#limits.reserveBytes) / (this.#limits.parallel ?? DEFAULT_PARALLEL);
   }
 
+  /** Removes every kept answer, for room on a full disk; a reader that has one open still reads it to the end. */
+  async clear(): Promise<void> {
+    for (const [name] of [...this.#sizes]) {
+      this.#forget(name);
+      await unlink(join(this.#folder, name)).catch(() => undefined);
+    }
+  }
+
   #remember(name: string, bytes: number): void {
     this.#forget(name);
     this.#sizes.set(name, bytes);

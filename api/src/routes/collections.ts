@@ -13,6 +13,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import { badRequest, conflict, HttpError, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
 import { PreparedAnswers } from '../lib/prepared-answers.ts';
+import { isDiskFull } from '../lib/disk-space.ts';
 import { rectangleBreach, RecordRuleTexts, tripDatesBreach, zoomRangeBreach, type RuleBreach } from '../lib/record-rules.ts';
 import type { Collection, ListScope } from '../plugins/access.ts';
 import { Body, ErrorAnswer, IdParams, ListEnvelope, ListQuery } from '../schemas/fields.ts';
@@ -187,6 +188,10 @@ const PREPARED_LIMITS = { bytes: 2 * 1024 ** 3, answers: 10_000 };
 const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: number }> = async (app, { dataDir, diskReserveBytes }) => {
   const serialized = new SerializedAnswers();
   const prepared = await PreparedAnswers.open(join(dataDir, 'prepared-answers'), { ...PREPARED_LIMITS, reserveBytes: diskReserveBytes });
+  // The kept lists are only copies: a write refused for a full disk makes room with them for the next try.
+  app.addHook('onError', async (_request, _reply, error) => {
+    if (isDiskFull(error)) await prepared.clear();
+  });
   const db = app.db as unknown as AnyDb;
   const recordColumns = (definition: CollectionDefinition) => ['id', ...Object.keys(definition.fields), 'createdAt', 'updatedAt'];
   // The database writes the timestamps in the API's form (as toISOString does) and counts the matching rows.
