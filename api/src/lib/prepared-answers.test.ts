@@ -83,6 +83,19 @@ describe('PreparedAnswers', () => {
     expect(await kept(answers, 'a')).toBeUndefined();
   });
 
+  it('tells a failed copy apart from a failed source, even while the source is still being read', async () => {
+    const at = folder();
+    const answers = await open(ROOMY, at);
+    rmSync(at, { recursive: true });
+    let builds = 0;
+    async function* slowly() {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      yield 'the whole answer';
+    }
+    const answer = await answers.answer('a', () => (builds++, Readable.from(slowly())));
+    expect([await text(answer.body), builds]).toEqual(['the whole answer', 2]);
+  });
+
   it('gives a copy up before it takes the disk below its reserve, and sends the whole answer without one', async () => {
     const at = folder();
     const disk = statfsSync(at);

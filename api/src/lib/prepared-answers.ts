@@ -8,16 +8,13 @@ import { pipeline } from 'node:stream/promises';
 const PART = '.part';
 const DEFAULT_PARALLEL = 3;
 
-/** A copy given up for the disk's reserve; the pipeline hands it to the source as well. */
-class NoRoomForCopy extends Error {}
-
 /** Passes a stream through until it exceeds the bytes given, then fails it. */
 function atMost(bytes: number): Transform {
   let passed = 0;
   return new Transform({
     transform(chunk: Buffer, _coding, done) {
       passed += chunk.length;
-      done(passed > bytes ? new NoRoomForCopy('the copy would take the disk below its reserve') : null, chunk);
+      done(passed > bytes ? new Error('the copy would take the disk below its reserve') : null, chunk);
     },
   });
 }
@@ -156,9 +153,14 @@ export class PreparedAnswers {
     const room = await this.#roomToKeep();
     if (room <= 0) return false;
     const part = join(this.#folder, `${name}.${randomUUID()}${PART}`);
-    const source = build().once('error', (error) => error instanceof NoRoomForCopy || onSourceError(error));
+    // The pipeline hands a failure of the copy (a full disk, the reserve reached) to the source as
+    // well: only the source's own failures are the answer's.
+    const copyFailures = new Set<unknown>();
+    const copying = [atMost(room), createWriteStream(part, { mode: 0o600 })] as const;
+    for (const stream of copying) stream.once('error', (error: Error) => copyFailures.add(error));
+    const source = build().once('error', (error) => copyFailures.has(error) || onSourceError(error));
     try {
-      await pipeline(source, atMost(room), createWriteStream(part, { mode: 0o600 }));
+      await pipeline(source, ...copying);
     } catch {
       await unlink(part).catch(() => undefined);
       return false;
