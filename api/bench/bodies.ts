@@ -60,7 +60,10 @@ process.stdin.on('end', () => (running = false)).resume();
   process.stdout.write(String(longest));
 })();`;
 
-const server = await startServer(folder, PORT, admin, { KESTROVA_DEMO: 'false' });
+// With KESTROVA_BENCH_DATABASE_URL (a PostgreSQL database it may fill) the server stores there instead.
+const databaseUrl = process.env['KESTROVA_BENCH_DATABASE_URL'];
+console.log(databaseUrl ? 'On PostgreSQL:' : 'On the embedded database (KESTROVA_BENCH_DATABASE_URL measures PostgreSQL instead):');
+const server = await startServer(folder, PORT, admin, { KESTROVA_DEMO: 'false', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
 try {
   const token = await signIn(base, folder, admin);
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };

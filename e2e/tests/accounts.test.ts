@@ -96,6 +96,11 @@ test('a tutor filters the accounts, edits a student, and deletes one with its tr
   const sid = `S-gone-${tag}`;
   await register(request, { sid: `S-kept-${tag}`, email: `kept-${tag}@example.edu`, password: 'kept pass 12' });
   await register(request, { sid, email: `gone-${tag}@example.edu`, password: 'gone pass 12' });
+  await register(
+    request,
+    { sid: `S-unproven-${tag}`, email: `unproven-${tag}@example.edu`, password: 'unproven pass' },
+    { confirmed: false },
+  );
   const adminToken = await tokenFor(request, server.admin.email, server.admin.password);
   for (const location of ['First trip', 'Second trip']) {
     const trip = await create(request, adminToken, 'trips', tripFields(`${location} ${tag}`));
@@ -107,6 +112,19 @@ test('a tutor filters the accounts, edits a student, and deletes one with its tr
   await openFromMenu(page, isMobile, 'Manage Users');
   const rows = page.locator('page-users-manage tbody tr');
   await expect(rows.filter({ hasText: server.admin.email }).getByRole('button', { name: '* YOU *' })).toBeDisabled();
+  // Whether each address is proven by its mailed link.
+  await expect(
+    rows
+      .filter({ hasText: `unproven-${tag}@` })
+      .locator('td')
+      .nth(3),
+  ).toHaveText('No');
+  await expect(
+    rows
+      .filter({ hasText: `kept-${tag}@` })
+      .locator('td')
+      .nth(3),
+  ).toHaveText('Yes');
 
   await page.getByRole('searchbox').fill(`kept-${tag}`);
   await expect(rows).toHaveCount(1);

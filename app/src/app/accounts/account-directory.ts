@@ -6,6 +6,9 @@ import { OfflineCache, type RefreshMode } from '../offline/offline-cache';
 import { LIST_LIMIT, Paths } from '../server/paths';
 import type { ListEnvelope, User } from '../server/records';
 
+/** Whether the account's address is proven, as the account lists say it; a server of before does not tell, and its accounts count as proven. */
+export const confirmedText = (user: User): string => (user.confirmed === false ? 'No' : 'Yes');
+
 /** Sorted by last name in character-code order (Zeller before de Vries); equal names keep their order. */
 export function byLastname(users: readonly User[]): User[] {
   return [...users].sort((a, b) => (a.lastname < b.lastname ? -1 : a.lastname > b.lastname ? 1 : 0));

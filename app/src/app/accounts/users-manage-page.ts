@@ -18,7 +18,7 @@ import { logFailure } from '../shell/failures';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { ScrollPaging, type Loader } from '../shell/scroll-paging';
-import { AccountDirectory, byLastname } from './account-directory';
+import { AccountDirectory, byLastname, confirmedText } from './account-directory';
 import { statusText } from './account-messages';
 import { AuthService } from './auth-service';
 
@@ -60,6 +60,7 @@ export class UsersManagePage {
   readonly #directory = inject(AccountDirectory);
   readonly #confirm = inject(ConfirmService);
   readonly idName = inject(AppConfig).studentIdName;
+  readonly confirmedText = confirmedText;
   readonly texts = UsersTexts;
 
   readonly #usersData = signal<User[]>([]);

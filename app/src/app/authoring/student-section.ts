@@ -6,6 +6,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, personRemoveOutline, trashOutline } from 'ionicons/icons';
+import { confirmedText } from '../accounts/account-directory';
 import type { StudentsEditor } from './students-editor';
 
 /** The students section of the trip editor: the trip's students, and adding them by identifier or from the accounts. */
@@ -18,6 +19,7 @@ import type { StudentsEditor } from './students-editor';
 export class StudentSection {
   readonly editor = input.required<StudentsEditor>();
   readonly idName = input.required<string>();
+  readonly confirmedText = confirmedText;
 
   constructor() {
     addIcons({ addCircleOutline, personRemoveOutline, trashOutline });
