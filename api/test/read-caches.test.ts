@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { account, bearer, json, testServer, tripFields } from './helpers.ts';
+import { account, bearer, json, stopFields, testServer, tripFields } from './helpers.ts';
+import { isEmbedded } from '../src/db/database.ts';
 
 const { app, db } = await testServer();
 
@@ -41,4 +42,33 @@ describe('cached reads', () => {
       rows: [],
     });
   });
+
+  // Only the embedded database's one server keeps whole lists.
+  it.skipIf(!isEmbedded(db))(
+    'empty only what a write changed: that trip’s lists, never the sessions, and a removed student’s at once',
+    async () => {
+      const admin = bearer((await account(db, { role: 'admin' })).token);
+      const student = await account(db, { sid: 'S-cache-topics' });
+      const post = async (path: string, payload: object) =>
+        json<{ id: string }>(await app.inject({ method: 'POST', url: `/api/${path}`, headers: admin, payload }));
+      const [first, second] = [await post('trips', tripFields()), await post('trips', tripFields())];
+      const links = [];
+      for (const trip of [first, second]) links.push(await post('trip-users', { tripid: trip.id, usersid: 'S-cache-topics' }));
+      await post('stops', stopFields(first.id));
+      const stops = async (trip: { id: string }) => {
+        const answer = await app.inject({ method: 'GET', url: `/api/stops?limit=100&q=${trip.id}`, headers: bearer(student.token) });
+        return answer.statusCode === 200 ? json<{ count: number }>(answer).count : answer.statusCode;
+      };
+      expect([await stops(first), await stops(second)]).toEqual([1, 0]);
+
+      // Changes behind the server's back show only once their lists or sessions leave the cache.
+      await db.updateTable('stops').set({ tripid: second.id }).where('tripid', '=', first.id).execute();
+      await db.deleteFrom('tokens').where('userId', '=', student.user.id).execute();
+      await post('stops', stopFields(second.id, { number: '2.1' }));
+      expect([await stops(first), await stops(second)]).toEqual([1, 2]);
+
+      await app.inject({ method: 'DELETE', url: `/api/trip-users/${links[0]!.id}`, headers: admin });
+      expect(await stops(first)).toBe(403);
+    },
+  );
 });

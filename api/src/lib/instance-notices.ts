@@ -11,11 +11,12 @@ const RETRY_MS = 1000;
  */
 export class InstanceNotices {
   readonly #pool: pg.Pool;
-  readonly #onNotice: () => void;
+  /** Hears each notice: the topics of the lists a write changed, or nothing when anything may have changed. */
+  readonly #onNotice: (topics?: string[]) => void;
   #listener: pg.PoolClient | undefined;
   #closed = false;
 
-  constructor(pool: pg.Pool, onNotice: () => void) {
+  constructor(pool: pg.Pool, onNotice: (topics?: string[]) => void) {
     this.#pool = pool;
     this.#onNotice = onNotice;
     // Ending the pool waits for every client it lent, the listening one too: that one goes first.
@@ -31,7 +32,7 @@ export class InstanceNotices {
     let client: pg.PoolClient | undefined;
     try {
       client = await this.#pool.connect();
-      client.on('notification', () => this.#onNotice());
+      client.on('notification', ({ payload }) => this.#onNotice(payload ? (JSON.parse(payload) as string[]) : undefined));
       client.once('error', () => this.#relisten(client!));
       await client.query(`LISTEN ${CHANNEL}`);
       this.#listener = client;
@@ -43,9 +44,9 @@ export class InstanceNotices {
     }
   }
 
-  /** Tells every instance, this one included, that something was written. */
-  publish(): void {
-    this.#pool.query(`NOTIFY ${CHANNEL}`).catch(() => undefined);
+  /** Tells every instance, this one included, that something was written: only lists of these topics, or anything. */
+  publish(topics?: string[]): void {
+    this.#pool.query('select pg_notify($1, $2)', [CHANNEL, topics ? JSON.stringify(topics) : '']).catch(() => undefined);
   }
 
   close(): void {

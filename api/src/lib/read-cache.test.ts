@@ -4,18 +4,33 @@ import { ReadCache } from './read-cache.ts';
 describe('ReadCache', () => {
   it('keeps an answer for its lifetime, drops everything on invalidation, and refuses an answer from before one', () => {
     const cache = new ReadCache<string>(1000);
-    cache.set('a', 'A', cache.generation, 0);
+    cache.set('a', 'A', cache.generation, { now: 0 });
     expect([cache.get('a', 999), cache.get('a', 1000)]).toEqual(['A', undefined]);
 
-    cache.set('b', 'B', cache.generation, 0);
+    cache.set('b', 'B', cache.generation, { now: 0 });
     const before = cache.generation;
     cache.invalidate();
     expect(cache.get('b', 1)).toBeUndefined();
     // Worked out while a write happened: not kept.
-    cache.set('c', 'stale', before, 1);
+    cache.set('c', 'stale', before, { now: 1 });
     expect(cache.get('c', 2)).toBeUndefined();
-    cache.set('c', 'fresh', cache.generation, 1);
+    cache.set('c', 'fresh', cache.generation, { now: 1 });
     expect(cache.get('c', 2)).toBe('fresh');
+  });
+
+  it('drops only what was kept under an invalidated topic, and refuses an answer of that topic from before', () => {
+    const cache = new ReadCache<string>(1000);
+    cache.set('stops of t1', 'S1', cache.generation, { now: 0, topics: ['stops:t1'] });
+    cache.set('stops of t2', 'S2', cache.generation, { now: 0, topics: ['stops:t2'] });
+    cache.set('every trip', 'T', cache.generation, { now: 0, topics: ['trips:*'] });
+    const before = cache.generation;
+    cache.invalidate(['stops:t1']);
+    expect([cache.get('stops of t1', 1), cache.get('stops of t2', 1), cache.get('every trip', 1)]).toEqual([undefined, 'S2', 'T']);
+    cache.set('stops of t1', 'stale', before, { now: 1, topics: ['stops:t1'] });
+    cache.set('links of S1', 'L', before, { now: 1, topics: ['trip-users:S1'] });
+    expect([cache.get('stops of t1', 2), cache.get('links of S1', 2)]).toEqual([undefined, 'L']);
+    cache.invalidate();
+    expect(cache.get('links of S1', 2)).toBeUndefined();
   });
 
   it('lets the oldest entry go when full', () => {
@@ -25,7 +40,7 @@ describe('ReadCache', () => {
       ['b', 2],
       ['c', 3],
     ] as const)
-      cache.set(key, value, cache.generation, 0);
+      cache.set(key, value, cache.generation, { now: 0 });
     expect([cache.get('a', 1), cache.get('b', 1), cache.get('c', 1)]).toEqual([undefined, 2, 3]);
   });
 });

@@ -1,12 +1,18 @@
 /**
- * Answers kept for a short while and dropped at once by `invalidate()`. An answer worked out
- * while an invalidation happened is not kept: `set` takes the generation read before the work.
+ * Answers kept for a short while. `invalidate()` drops them all at once, `invalidate(topics)` only
+ * those kept under one of the topics. An answer worked out while an invalidation of it happened
+ * is not kept: `set` takes the generation read before the work.
  */
 export class ReadCache<Value> {
-  readonly #entries = new Map<string, { value: Value; until: number }>();
+  readonly #entries = new Map<string, { value: Value; until: number; topics: readonly string[] }>();
+  /** The keys kept under each topic. */
+  readonly #byTopic = new Map<string, Set<string>>();
+  /** The generation of each topic's last invalidation, since the last invalidation of all. */
+  readonly #topicInvalidated = new Map<string, number>();
   readonly #lifetimeMs: number;
   readonly #maxEntries: number;
   #generation = 0;
+  #allInvalidated = 0;
 
   constructor(lifetimeMs: number, maxEntries = 10_000) {
     this.#lifetimeMs = lifetimeMs;
@@ -21,19 +27,46 @@ export class ReadCache<Value> {
     const entry = this.#entries.get(key);
     if (!entry) return undefined;
     if (entry.until > now) return entry.value;
-    this.#entries.delete(key);
+    this.#delete(key);
     return undefined;
   }
 
-  set(key: string, value: Value, generation: number, now = Date.now()): void {
-    if (generation !== this.#generation) return;
+  set(key: string, value: Value, generation: number, { now = Date.now(), topics = [] }: { now?: number; topics?: readonly string[] } = {}) {
+    if (this.#allInvalidated > generation) return;
+    if (topics.some((topic) => (this.#topicInvalidated.get(topic) ?? 0) > generation)) return;
+    this.#delete(key);
     // The oldest entry goes first when the cache is full (a Map keeps insertion order).
-    if (this.#entries.size >= this.#maxEntries) this.#entries.delete(this.#entries.keys().next().value!);
-    this.#entries.set(key, { value, until: now + this.#lifetimeMs });
+    if (this.#entries.size >= this.#maxEntries) this.#delete(this.#entries.keys().next().value!);
+    this.#entries.set(key, { value, until: now + this.#lifetimeMs, topics });
+    for (const topic of topics) {
+      const keys = this.#byTopic.get(topic) ?? new Set<string>();
+      this.#byTopic.set(topic, keys.add(key));
+    }
   }
 
-  invalidate(): void {
+  invalidate(topics?: readonly string[]): void {
     this.#generation += 1;
-    this.#entries.clear();
+    if (!topics) {
+      this.#entries.clear();
+      this.#byTopic.clear();
+      this.#topicInvalidated.clear();
+      this.#allInvalidated = this.#generation;
+      return;
+    }
+    for (const topic of topics) {
+      this.#topicInvalidated.set(topic, this.#generation);
+      for (const key of this.#byTopic.get(topic) ?? []) this.#delete(key);
+    }
+  }
+
+  #delete(key: string): void {
+    const entry = this.#entries.get(key);
+    if (!entry) return;
+    this.#entries.delete(key);
+    for (const topic of entry.topics) {
+      const keys = this.#byTopic.get(topic);
+      keys?.delete(key);
+      if (keys?.size === 0) this.#byTopic.delete(topic);
+    }
   }
 }

@@ -12,9 +12,12 @@ export interface CachedSession {
 export interface ReadCaches {
   /** Token lookups, by token hash: a few seconds, so a burst of requests asks the database once. */
   sessions: ReadCache<CachedSession>;
-  /** Whole list answers as sent (JSON text), by account and address; only where this process is the database's one writer. */
+  /**
+   * Whole list answers as sent (JSON text), by account and address, under the topic of what they
+   * list (`listTopic`); only where this process is the database's one writer.
+   */
   lists: ReadCache<string> | undefined;
-  /** Drops both at once; every write and the background sweeps call it. */
+  /** Drops both at once; every write that does not name what it changed, and the background sweeps, call it. */
   invalidate(): void;
 }
 
@@ -22,16 +25,27 @@ declare module 'fastify' {
   interface FastifyInstance {
     readCaches: ReadCaches;
   }
+  interface FastifyRequest {
+    /**
+     * Set by a write that changes records only, never an account or a token: the topics of the
+     * lists it changed. Only those are dropped, and no session; a write without it drops everything.
+     */
+    listsChanged: string[] | undefined;
+  }
 }
+
+/** The topic of a list: its collection and what it is of (a trip, a stop, a student), or `*` for all of them. */
+export const listTopic = (collection: string, of: string | undefined = '*') => `${collection}:${of}`;
 
 const SESSION_LIFETIME_MS = 5_000;
 const LIST_LIFETIME_MS = 60_000;
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
- * Short-lived caches of what most requests read. Any request that may write (sign-out, a new
- * password, a changed record) empties them before its answer goes out, so the next request,
- * even the same client's, reads afresh; on PostgreSQL the other instances are told at once.
+ * Short-lived caches of what most requests read. Any request that may write empties what it may
+ * have changed before its answer goes out, so the next request, even the same client's, reads
+ * afresh: a changed record the lists of its topics, anything else (a sign-out, a new password)
+ * everything. On PostgreSQL the other instances are told at once.
  */
 export default fp<{ cacheLists: boolean; pool: pg.Pool | undefined }>(
   async (app, { cacheLists, pool }) => {
@@ -46,16 +60,19 @@ export default fp<{ cacheLists: boolean; pool: pg.Pool | undefined }>(
       },
     };
     app.decorate('readCaches', caches);
-    const notices = pool && new InstanceNotices(pool, () => caches.invalidate());
+    app.decorateRequest('listsChanged', undefined);
+    const notices = pool && new InstanceNotices(pool, (topics) => (topics ? caches.lists?.invalidate(topics) : caches.invalidate()));
     if (notices) {
       await notices.listen();
       app.addHook('onClose', async () => notices.close());
     }
     app.addHook('onSend', async (request, reply) => {
       if (READS.has(request.method)) return;
-      caches.invalidate();
+      const topics = request.listsChanged;
+      if (topics) caches.lists?.invalidate(topics);
+      else caches.invalidate();
       // A refused request changed nothing: only what may have written is worth telling.
-      if (reply.statusCode < 400) notices?.publish();
+      if (reply.statusCode < 400) notices?.publish(topics);
     });
   },
   { name: 'read-caches' },

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { pipeline, Readable } from 'node:stream';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { Type, type TProperties } from 'typebox';
 import type { Database } from '../db/schema.ts';
@@ -13,6 +13,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import { badRequest, conflict, HttpError, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
 import { PreparedAnswers } from '../lib/prepared-answers.ts';
+import { listTopic } from '../plugins/read-caches.ts';
 import { isDiskFull } from '../lib/disk-space.ts';
 import { rectangleBreach, RecordRuleTexts, tripDatesBreach, zoomRangeBreach, type RuleBreach } from '../lib/record-rules.ts';
 import type { Collection, ListScope } from '../plugins/access.ts';
@@ -270,8 +271,22 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
       .execute();
   }
 
-  /** The id and the owner of a record: what a change time is moved by. */
-  const ownerColumns = (definition: CollectionDefinition) => (definition.owner ? ['id', definition.owner.field] : ['id']);
+  /** The id and the owner of a record: what a change time is moved by, and what names the lists it is in (a link's student too). */
+  const ownerColumns = (definition: CollectionDefinition) =>
+    definition.table === 'trip_users' ? ['id', 'tripid', 'usersid'] : definition.owner ? ['id', definition.owner.field] : ['id'];
+
+  /**
+   * Names the lists that a write of these records (as they were and are) changes, so that only
+   * those leave the cache: the collection's lists of each owner, and of all.
+   */
+  function changesLists(request: FastifyRequest, definition: CollectionDefinition, records: Record<string, unknown>[]) {
+    const topics = new Set([listTopic(definition.path)]);
+    const of = definition.table === 'trip_users' ? ['tripid', 'usersid'] : definition.owner ? [definition.owner.field] : [];
+    for (const record of records) for (const field of of) topics.add(listTopic(definition.path, String(record[field])));
+    // A link changes which trips its student sees. (Who may read a list is asked before its cache.)
+    if (definition.table === 'trip_users') topics.add(listTopic('trips'));
+    request.listsChanged = [...(request.listsChanged ?? []), ...topics];
+  }
 
   for (const definition of definitions) {
     const { path, table, what } = definition;
@@ -352,7 +367,8 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
           const count = total ?? Number(rows[0]!.total);
           return reply.serialize({ count, rows: rows.map(({ total: _total, position: _position, ...row }) => row) }) as string;
         });
-        lists?.set(cacheKey, body, generation);
+        // Students' trip lists follow their links, which change the trips lists as a whole.
+        lists?.set(cacheKey, body, generation, { topics: [listTopic(path, path === 'trips' ? undefined : query.q)] });
         return json(body);
       },
     });
@@ -367,6 +383,7 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
       async (request, reply) => {
         app.access.requireAdmin(request.user);
         const body = request.body as Record<string, string>;
+        changesLists(request, definition, [body]);
         const created = await db
           .transaction()
           .execute(async (trx) => {
@@ -397,11 +414,13 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
           app.access.requireAdmin(request.user);
           const body = request.body as Record<string, string>;
           const id = request.params.id;
+          changesLists(request, definition, [body]);
           const updated = await db.transaction().execute(async (trx) => {
             await requireAcceptable(trx, definition, body, id);
             // A record moved to another trip changes both.
             const before = await trx.selectFrom(table).select(ownerColumns(definition)).where('id', '=', id).executeTakeFirst();
             if (!before) throw notFound(what);
+            changesLists(request, definition, [before]);
             const record = await trx
               .updateTable(table)
               .set({ ...body, updatedAt: new Date() })
@@ -418,6 +437,7 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
 
     app.delete(`/${path}/:id`, { schema: { params: IdParams, response: { 204: Type.Null(), ...errors } } }, async (request, reply) => {
       app.access.requireAdmin(request.user);
+      changesLists(request, definition, []);
       await db.transaction().execute(async (trx) => {
         const deleted = await trx
           .deleteFrom(table)
@@ -425,6 +445,7 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
           .returning(ownerColumns(definition))
           .executeTakeFirst();
         if (!deleted) throw notFound(what);
+        changesLists(request, definition, [deleted]);
         if (definition.owner) await touchTrips(trx, definition, [deleted]);
         // Dependents stay listable for the app's own cascade; the sweep removes leftovers later.
         if (table === 'trips' || table === 'stops') {

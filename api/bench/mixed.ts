@@ -1,0 +1,140 @@
+// Prints what writes cost the readers on the embedded server (as `npm start` runs it): students'
+// stop lists of 20 trips a second, read-only and then with one request in twenty a tutor's change
+// of a stop, spread over the trips, against the read-only figure of the same run. The load comes
+// from processes of their own.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { signIn, startServer, stopServer } from './server-process.ts';
+
+const SECONDS = Number(process.env['KESTROVA_BENCH_SECONDS'] ?? 5);
+const PORT = 9159;
+const TRIPS = 20;
+const STOPS_PER_TRIP = 10;
+const STUDENTS = 40;
+const PROCESSES = 4;
+const CONNECTIONS = 16;
+const folder = mkdtempSync(join(tmpdir(), 'kestrova-mixed-'));
+const admin = { email: 'mixed-admin@example.edu', password: 'mixed admin password' };
+const base = `http://127.0.0.1:${PORT}/api`;
+
+// Each connection asks in turn: a stop list of a trip, or once in `writeEvery` a change of a stop.
+const CLIENT = `
+const [base, seconds, connections, writeEvery, tutor, plan] = process.argv.slice(1);
+const { trips, stops, students } = JSON.parse(plan);
+const ends = performance.now() + Number(seconds) * 1000;
+let done = 0, errors = 0, sent = 0;
+async function connection() {
+  while (performance.now() < ends) {
+    const turn = sent++;
+    const write = Number(writeEvery) > 0 && turn % Number(writeEvery) === 0;
+    const answer = write
+      ? await fetch(base + '/stops/' + stops[turn % stops.length].id, { method: 'PUT', headers: { authorization: 'Bearer ' + tutor, 'content-type': 'application/json' }, body: JSON.stringify(stops[turn % stops.length].fields) })
+      : await fetch(base + '/stops?limit=100&q=' + trips[turn % trips.length], { headers: { authorization: 'Bearer ' + students[turn % students.length] } });
+    await answer.arrayBuffer();
+    if (answer.ok) done++; else errors++;
+  }
+}
+Promise.all(Array.from({ length: Number(connections) }, connection)).then(() => process.stdout.write(JSON.stringify({ done, errors })));`;
+
+function client(args: string[]): Promise<{ done: number; errors: number }> {
+  const child = spawn(process.execPath, ['-e', CLIENT, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let said = '';
+  child.stdout.on('data', (chunk) => (said += String(chunk)));
+  return new Promise((resolve) => child.once('exit', () => resolve(JSON.parse(said) as { done: number; errors: number })));
+}
+
+const server = await startServer(folder, PORT, admin, { KESTROVA_DEMO: 'false', KESTROVA_ACCOUNT_RATE_LIMIT: '1000000' });
+try {
+  const tutor = await signIn(base, folder, admin);
+  const appKey = readFileSync(join(folder, 'app-key.txt'), 'utf8').trim();
+  const send = async (method: string, path: string, body: object, token?: string) => {
+    const answer = await fetch(`${base}/${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${await answer.text()}`);
+    return (await answer.json()) as { id: string; token?: string };
+  };
+  const trips: string[] = [];
+  const stops: { id: string; fields: object }[] = [];
+  for (let trip = 0; trip < TRIPS; trip++) {
+    const { id } = await send(
+      'POST',
+      'trips',
+      { location: `Trip ${trip}`, start: '2027-05-01', end: '2027-05-04', topx: '56', topy: '-6', bottomx: '55', bottomy: '-5' },
+      tutor,
+    );
+    trips.push(id);
+    for (let stop = 1; stop <= STOPS_PER_TRIP; stop++) {
+      const fields = {
+        tripid: id,
+        number: `1.${stop}`,
+        title: `Stop ${stop}`,
+        description: 'Cross-bedded sandstone.',
+        lat: '55.5',
+        lng: '-5.5',
+      };
+      stops.push({ id: (await send('POST', 'stops', fields, tutor)).id, fields });
+    }
+  }
+  const students: string[] = [];
+  for (let index = 0; index < STUDENTS; index++) {
+    const email = `mixed-${index}@example.edu`;
+    await send('POST', 'users', {
+      sid: `S${index}`,
+      email,
+      firstname: 'S',
+      lastname: `${index}`,
+      password: 'student password',
+      access_token: appKey,
+    });
+    for (const trip of trips) await send('POST', 'trip-users', { tripid: trip, usersid: `S${index}` }, tutor);
+  }
+  // The students prove their addresses with the links the server wrote into its outbox.
+  const outbox = join(folder, 'outbox');
+  for (const file of readdirSync(outbox)) {
+    const token = /confirm-address\?token=([A-Za-z0-9_-]+)/.exec(
+      readFileSync(join(outbox, file), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replaceAll('=3D', '='),
+    )?.[1];
+    if (token) await fetch(`http://127.0.0.1:${PORT}/confirm-address`, { method: 'POST', body: new URLSearchParams({ token }) });
+  }
+  for (let index = 0; index < STUDENTS; index++) {
+    const signedIn = await fetch(`${base}/auth`, {
+      method: 'POST',
+      headers: {
+        authorization: `Basic ${Buffer.from(`mixed-${index}@example.edu:student password`).toString('base64')}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ access_token: appKey }),
+    });
+    students.push(((await signedIn.json()) as { token: string }).token);
+  }
+
+  const plan = JSON.stringify({ trips, stops, students });
+  const measure = async (writeEvery: number) => {
+    const parts = await Promise.all(
+      Array.from({ length: PROCESSES }, () => client([base, String(SECONDS), String(CONNECTIONS), String(writeEvery), tutor, plan])),
+    );
+    return {
+      perSecond: parts.reduce((sum, part) => sum + part.done, 0) / SECONDS,
+      errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    };
+  };
+  await measure(0); // warm-up
+  const readOnly = await measure(0);
+  const mixed = await measure(20);
+  console.log(`${PROCESSES * CONNECTIONS} connections, ${STUDENTS} students' stop lists of ${TRIPS} trips, ${SECONDS} s each:`);
+  console.log(`  read-only             ${readOnly.perSecond.toFixed(0).padStart(6)} requests/s, ${readOnly.errors} failed`);
+  console.log(
+    `  1 write in 20         ${mixed.perSecond.toFixed(0).padStart(6)} requests/s, ${mixed.errors} failed ` +
+      `(${(mixed.perSecond / readOnly.perSecond).toFixed(2)} times the read-only figure)`,
+  );
+} finally {
+  await stopServer(server);
+  rmSync(folder, { recursive: true, force: true });
+}
