@@ -2,6 +2,8 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { forbidden, HttpError } from '../lib/http-error.ts';
+import type { ReadCache } from '../lib/read-cache.ts';
+import { listTopic } from './read-caches.ts';
 
 export type Collection = 'trips' | 'maps' | 'stops' | 'resources' | 'trip-users';
 
@@ -27,10 +29,19 @@ function requireProvenAddress(user: UserRow): void {
 }
 
 /** The one place that decides who may do what; routes ask it and do not decide themselves. */
-export function accessRules(db: Db) {
-  const isOnTrip = async (sid: string, tripId: string) =>
-    (await db.selectFrom('trip_users').select('id').where('usersid', '=', sid).where('tripid', '=', tripId).executeTakeFirst()) !==
-    undefined;
+export function accessRules(db: Db, memberships?: ReadCache<boolean>) {
+  // Asked on every student's list request, cached or not: kept until a link of the student or the trip changes.
+  const isOnTrip = async (sid: string, tripId: string) => {
+    const key = `${sid}\n${tripId}`;
+    const known = memberships?.get(key);
+    if (known !== undefined) return known;
+    const generation = memberships?.generation ?? 0;
+    const on =
+      (await db.selectFrom('trip_users').select('id').where('usersid', '=', sid).where('tripid', '=', tripId).executeTakeFirst()) !==
+      undefined;
+    memberships?.set(key, on, generation, { topics: [listTopic('trip-users', sid), listTopic('trip-users', tripId)] });
+    return on;
+  };
 
   const tripOfStop = async (stopId: string) =>
     (await db.selectFrom('stops').select('tripid').where('id', '=', stopId).executeTakeFirst())?.tripid;
@@ -87,7 +98,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('access', accessRules(app.db));
+    app.decorate('access', accessRules(app.db, app.readCaches.memberships));
   },
-  { name: 'access', dependencies: ['database'] },
+  { name: 'access', dependencies: ['database', 'read-caches'] },
 );

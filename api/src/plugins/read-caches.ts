@@ -13,11 +13,13 @@ export interface ReadCaches {
   /** Token lookups, by token hash: a few seconds, so a burst of requests asks the database once. */
   sessions: ReadCache<CachedSession>;
   /**
-   * Whole list answers as sent (JSON text), by account and address, under the topic of what they
+   * Whole list answers as sent (JSON text), by what the caller may see and the address, under the topic of what they
    * list (`listTopic`); only where this process is the database's one writer.
    */
   lists: ReadCache<string> | undefined;
-  /** Drops both at once; every write that does not name what it changed, and the background sweeps, call it. */
+  /** Whether a student identifier is on a trip, by both, under the topics of their trip links; where lists are kept. */
+  memberships: ReadCache<boolean> | undefined;
+  /** Drops them all at once; every write that does not name what it changed, and the background sweeps, call it. */
   invalidate(): void;
 }
 
@@ -51,17 +53,25 @@ export default fp<{ cacheLists: boolean; pool: pg.Pool | undefined }>(
   async (app, { cacheLists, pool }) => {
     const sessions = new ReadCache<CachedSession>(SESSION_LIFETIME_MS);
     const lists = cacheLists ? new ReadCache<string>(LIST_LIFETIME_MS, 2_000) : undefined;
+    const memberships = cacheLists ? new ReadCache<boolean>(LIST_LIFETIME_MS) : undefined;
+    /** Drops the lists, and the memberships, of the topics a write of records changed. */
+    const recordsChanged = (topics: readonly string[]) => {
+      lists?.invalidate(topics);
+      memberships?.invalidate(topics);
+    };
     const caches: ReadCaches = {
       sessions,
       lists,
+      memberships,
       invalidate() {
         sessions.invalidate();
         lists?.invalidate();
+        memberships?.invalidate();
       },
     };
     app.decorate('readCaches', caches);
     app.decorateRequest('listsChanged', undefined);
-    const notices = pool && new InstanceNotices(pool, (topics) => (topics ? caches.lists?.invalidate(topics) : caches.invalidate()));
+    const notices = pool && new InstanceNotices(pool, (topics) => (topics ? recordsChanged(topics) : caches.invalidate()));
     if (notices) {
       await notices.listen();
       app.addHook('onClose', async () => notices.close());
@@ -69,7 +79,7 @@ export default fp<{ cacheLists: boolean; pool: pg.Pool | undefined }>(
     app.addHook('onSend', async (request, reply) => {
       if (READS.has(request.method)) return;
       const topics = request.listsChanged;
-      if (topics) caches.lists?.invalidate(topics);
+      if (topics) recordsChanged(topics);
       else caches.invalidate();
       // A refused request changed nothing: only what may have written is worth telling.
       if (reply.statusCode < 400) notices?.publish(topics);

@@ -344,7 +344,9 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
         // Sent as it was serialized, once.
         const json = (body: string) => reply.type('application/json; charset=utf-8').send(body as never);
         const { lists } = app.readCaches;
-        const cacheKey = `${request.user.id}\n${request.url}`;
+        // A list depends only on what its caller may see and on its address: the students of one
+        // trip share its stop list, asked once after each change.
+        const cacheKey = `${JSON.stringify(scope)}\n${request.url}`;
         const cached = lists?.get(cacheKey);
         if (cached !== undefined) return json(cached);
         const generation = lists?.generation ?? 0;
