@@ -196,6 +196,8 @@ describe('transport', () => {
     const changed = decoded(await list('br')) as { rows: { id: string; source: string }[] };
     expect(changed.rows.find((row) => row.id === layer.id)?.source).toBe(PNG_DATA_URL);
     await db.updateTable('maps').set({ source: other }).where('id', '=', layer.id).execute();
+    // As any write through the API does (this one went behind its back).
+    app.readCaches.invalidate();
     expect((decoded(await list('br')) as typeof changed).rows.find((row) => row.id === layer.id)?.source).toBe(other);
   });
 

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 
 const PART = '.part';
 const DEFAULT_PARALLEL = 3;
+const READ_CHUNK_BYTES = 1024 * 1024;
 
 /** Passes a stream through until it exceeds the bytes given, then fails it. */
 function atMost(bytes: number): Transform {
@@ -100,7 +101,8 @@ export class PreparedAnswers {
     try {
       const file = await open(join(this.#folder, name));
       this.#remember(name, bytes);
-      return { body: file.createReadStream(), bytes };
+      // Large reads: a trip's layers are tens of megabytes, and each chunk costs the server's thread a turn.
+      return { body: file.createReadStream({ highWaterMark: READ_CHUNK_BYTES }), bytes };
     } catch {
       // Another process sharing the folder may have removed it.
       this.#forget(name);

@@ -9,6 +9,20 @@ export interface CachedSession {
   expiresAt: Date;
 }
 
+export interface FileListing {
+  versioned: (Record<string, unknown> & { createdAt: Date; updatedAt: Date; version: string })[];
+  total: number;
+}
+
+/** What a trip holds, as its size route answers. */
+export interface TripSizeAnswer {
+  layers: number;
+  stops: number;
+  resources: number;
+  bytes: number;
+  changedAt: string;
+}
+
 export interface ReadCaches {
   /** Token lookups, by token hash: a few seconds, so a burst of requests asks the database once. */
   sessions: ReadCache<CachedSession>;
@@ -17,6 +31,10 @@ export interface ReadCaches {
    * list (`listTopic`); only where this process is the database's one writer.
    */
   lists: ReadCache<string> | undefined;
+  /** Which rows a list of files holds, in which versions, and their total, by what the caller may see and the address. */
+  fileListings: ReadCache<FileListing> | undefined;
+  /** Trip sizes by trip, under the topics of what they count: a class asks for one before each download. */
+  tripSizes: ReadCache<TripSizeAnswer> | undefined;
   /** Whether a student identifier is on a trip, by both, under the topics of their trip links; where lists are kept. */
   memberships: ReadCache<boolean> | undefined;
   /** Drops them all at once; every write that does not name what it changed, and the background sweeps, call it. */
@@ -53,19 +71,27 @@ export default fp<{ cacheLists: boolean; pool: pg.Pool | undefined }>(
   async (app, { cacheLists, pool }) => {
     const sessions = new ReadCache<CachedSession>(SESSION_LIFETIME_MS);
     const lists = cacheLists ? new ReadCache<string>(LIST_LIFETIME_MS, 2_000) : undefined;
+    const fileListings = cacheLists ? new ReadCache<FileListing>(LIST_LIFETIME_MS, 2_000) : undefined;
+    const tripSizes = cacheLists ? new ReadCache<TripSizeAnswer>(LIST_LIFETIME_MS, 2_000) : undefined;
     const memberships = cacheLists ? new ReadCache<boolean>(LIST_LIFETIME_MS) : undefined;
     /** Drops the lists, and the memberships, of the topics a write of records changed. */
     const recordsChanged = (topics: readonly string[]) => {
       lists?.invalidate(topics);
+      fileListings?.invalidate(topics);
+      tripSizes?.invalidate(topics);
       memberships?.invalidate(topics);
     };
     const caches: ReadCaches = {
       sessions,
       lists,
+      fileListings,
+      tripSizes,
       memberships,
       invalidate() {
         sessions.invalidate();
         lists?.invalidate();
+        fileListings?.invalidate();
+        tripSizes?.invalidate();
         memberships?.invalidate();
       },
     };

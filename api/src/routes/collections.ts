@@ -313,13 +313,24 @@ const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: num
           const columns = recordColumns(definition).filter((column) => column !== 'source');
           // xmin names the row's version: it changes with every write, whatever the clock says.
           const version = sql<string>`xmin::text`.as('version');
-          const [versioned, total] = await Promise.all([
-            sortedBy(matching.select([...columns, version]))
-              .limit(query.limit)
-              .offset(query.offset)
-              .execute() as Promise<(StoredRecord & { version: string })[]>,
-            count(),
-          ]);
+          // Which rows, in which versions: kept until a write of the list's topic, so that a class
+          // asking for a prepared list asks the database nothing.
+          const { fileListings } = app.readCaches;
+          const listingKey = `${JSON.stringify(scope)}\n${request.url}`;
+          const generation = fileListings?.generation ?? 0;
+          let listing = fileListings?.get(listingKey);
+          if (!listing) {
+            const [versioned, total] = await Promise.all([
+              sortedBy(matching.select([...columns, version]))
+                .limit(query.limit)
+                .offset(query.offset)
+                .execute() as Promise<(StoredRecord & { version: string })[]>,
+              count(),
+            ]);
+            listing = { versioned, total };
+            fileListings?.set(listingKey, listing, generation, { topics: [listTopic(path, query.q)] });
+          }
+          const { versioned, total } = listing;
           const coding = negotiatedCoding(request.headers['accept-encoding']);
           const key = JSON.stringify([table, coding, total, versioned]);
           reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');

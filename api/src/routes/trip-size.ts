@@ -3,6 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { Type } from 'typebox';
 import { notFound } from '../lib/http-error.ts';
+import { listTopic } from '../plugins/read-caches.ts';
 import { ErrorAnswer, IdParams } from '../schemas/fields.ts';
 
 const TripSize = Type.Object({
@@ -50,6 +51,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const tripId = request.params.id;
       await app.access.requireTripReader(request.user, tripId);
+      // Measuring reads every file of the trip: a class asking at once is answered from one measure.
+      const { tripSizes } = app.readCaches;
+      const known = tripSizes?.get(tripId);
+      if (known) return known;
+      const generation = tripSizes?.generation ?? 0;
       const trip = await db.selectFrom('trips').select('contentChangedAt').where('id', '=', tripId).executeTakeFirst();
       if (!trip) throw notFound('trip');
       const [layers, stops, resources] = await Promise.all([
@@ -75,13 +81,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       ]);
       // Each stop's files are a list of their own, "[]" for a stop without any.
       const resourceLists = 2 * stops.rows + resources.bytes + resources.rows - resources.stops;
-      return {
+      const size = {
         layers: layers.rows,
         stops: stops.rows,
         resources: resources.rows,
         bytes: arrayBytes(layers) + arrayBytes(stops) + resourceLists,
         changedAt: trip.contentChangedAt.toISOString(),
       };
+      // A file's topic is its stop's: any change of a file counts.
+      const topics = [listTopic('trips'), listTopic('maps', tripId), listTopic('stops', tripId), listTopic('resources')];
+      tripSizes?.set(tripId, size, generation, { topics });
+      return size;
     },
   );
 };

@@ -1,0 +1,269 @@
+// Prints how long a class takes to download one trip from the server (as `npm start` runs it,
+// on the embedded database), with the app's own requests: the trip's size, its layers beside its
+// stops, then each stop's files six at a time, each student over six connections of their own.
+// Against it, nginx (Debian's, started here) serves the very same bytes as static files to the
+// same clients. Rounds of 30 and 100 students, each on a trip just written again (every layer and
+// stop changed: nothing prepared) and then again unchanged; with the server's peak memory.
+// The students are processes of their own. nginx: `apt-get install nginx`, or KESTROVA_BENCH_NGINX.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { signIn, startServer, stopServer } from './server-process.ts';
+
+const nginx = process.env['KESTROVA_BENCH_NGINX'] ?? '/usr/sbin/nginx';
+if (!existsSync(nginx)) {
+  console.log('Class: install nginx (apt-get install nginx) to measure the class download against static files.');
+  process.exit(0);
+}
+const PORT = 9160;
+const STATIC_PORT = 9169;
+const LAYERS = 10;
+const LAYER_BYTES = 3 * 1024 * 1024;
+const STOPS = 20;
+const FILE_BYTES = 200 * 1024;
+const CLASSES = [30, 100];
+const PROCESSES = 5;
+const AFTER = encodeURIComponent('1970-01-02 00:00:00');
+const folder = mkdtempSync(join(tmpdir(), 'kestrova-class-'));
+const admin = { email: 'class-admin@example.edu', password: 'class admin password' };
+const base = `http://127.0.0.1:${PORT}/api`;
+const residentMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+// Each student: the size, the layers beside the stops, then the stops' files six at a time, over
+// six connections of their own; bytes are read as they come, as a phone stores them, not decoded.
+// With a plan of static files, the same steps ask for the files of the same bytes.
+const STUDENTS = `
+const http = require('node:http');
+const [host, port, plan] = process.argv.slice(1);
+const { students, size, layers, stops, files } = JSON.parse(plan);
+const get = (agent, token, path) => new Promise((resolve, reject) => {
+  http.get({ host, port: Number(port), path, agent, headers: { authorization: 'Bearer ' + token, 'accept-encoding': 'br, gzip' } }, (answer) => {
+    let bytes = 0;
+    answer.on('data', (chunk) => (bytes += chunk.length)).once('end', () => (answer.statusCode === 200 ? resolve(bytes) : reject(new Error(path + ' answered ' + answer.statusCode)))).once('error', reject);
+  }).once('error', reject);
+});
+async function student(token) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
+  let bytes = await get(agent, token, size);
+  const layersRead = get(agent, token, layers);
+  bytes += await get(agent, token, stops);
+  const queue = [...files];
+  const worker = async () => { for (let path = queue.shift(); path; path = queue.shift()) bytes += await get(agent, token, path); };
+  await Promise.all(Array.from({ length: 6 }, worker));
+  bytes += await layersRead;
+  agent.destroy();
+  return bytes;
+}
+Promise.all(students.map(student)).then((bytes) => process.stdout.write(String(bytes.reduce((a, b) => a + b, 0))), (error) => { console.error(error.message); process.exit(1); });`;
+
+/** Runs the class, split over processes; answers the seconds until the last student is done and the bytes read. */
+async function runClass(host: string, port: number, plans: object[]): Promise<{ seconds: number; bytes: number }> {
+  const started = performance.now();
+  const parts = await Promise.all(
+    plans.map(
+      (plan) =>
+        new Promise<number>((resolve, reject) => {
+          const child = spawn(process.execPath, ['-e', STUDENTS, host, String(port), JSON.stringify(plan)], {
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          let said = '';
+          child.stdout.on('data', (chunk) => (said += String(chunk)));
+          child.once('exit', (code) => (code === 0 ? resolve(Number(said)) : reject(new Error('a student process failed'))));
+        }),
+    ),
+  );
+  return { seconds: (performance.now() - started) / 1000, bytes: parts.reduce((sum, part) => sum + part, 0) };
+}
+
+/** The raw bytes the server answers for a path (encoded as asked), for the static copy. */
+function rawAnswer(path: string, token: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    request(
+      { host: '127.0.0.1', port: PORT, path, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' } },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk)).once('end', () => resolve(Buffer.concat(chunks)));
+      },
+    )
+      .once('error', reject)
+      .end();
+  });
+}
+
+function startStatic(root: string): ChildProcess {
+  const conf = join(folder, 'nginx.conf');
+  const temp = (name: string) => `${name}_temp_path ${join(folder, 'nginx-temp', name)};`;
+  mkdirSync(join(folder, 'nginx-temp'), { recursive: true });
+  writeFileSync(
+    conf,
+    `worker_processes 2;
+error_log ${join(folder, 'nginx-error.log')} warn;
+pid ${join(folder, 'nginx.pid')};
+events { worker_connections 8192; }
+http {
+  access_log off;
+  sendfile on;
+  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
+  server { listen 127.0.0.1:${STATIC_PORT}; root ${root}; default_type application/octet-stream; }
+}
+`,
+  );
+  return spawn(nginx, ['-c', conf, '-p', folder, '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'] });
+}
+
+const server = await startServer(folder, PORT, admin, { KESTROVA_DEMO: 'false', KESTROVA_ACCOUNT_RATE_LIMIT: '1000000' });
+let staticServer: ChildProcess | undefined;
+try {
+  const tutor = await signIn(base, folder, admin);
+  const appKey = readFileSync(join(folder, 'app-key.txt'), 'utf8').trim();
+  const send = async (method: string, path: string, body: object, token?: string) => {
+    const answer = await fetch(`${base}/${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${await answer.text()}`);
+    return (await answer.json()) as { id: string };
+  };
+  const trip = await send(
+    'POST',
+    'trips',
+    { location: 'Class trip', start: '2027-05-01', end: '2027-05-04', topx: '56', topy: '-6', bottomx: '55', bottomy: '-5' },
+    tutor,
+  );
+  // Random bytes behind the files' signatures: they do not compress, as images and PDFs do not.
+  const png = (bytes: number) =>
+    `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(bytes - 8)]).toString('base64')}`;
+  const layerFields = Array.from({ length: LAYERS }, (_, index) => ({
+    tripid: trip.id,
+    layertype: `Type ${index}`,
+    topx: '55.9',
+    topy: '-5.9',
+    bottomx: '55.1',
+    bottomy: '-5.1',
+    source: png(LAYER_BYTES),
+    minzoomlevel: '10',
+    maxzoomlevel: '16',
+  }));
+  const layers: { id: string }[] = [];
+  for (const fields of layerFields) layers.push(await send('POST', 'maps', fields, tutor));
+  const stopFields = Array.from({ length: STOPS }, (_, index) => ({
+    tripid: trip.id,
+    number: `1.${index + 1}`,
+    title: `Stop ${index + 1}`,
+    description: 'Cross-bedded sandstone; measure the dip.',
+    lat: '55.5',
+    lng: '-5.5',
+  }));
+  const stops: { id: string }[] = [];
+  for (const fields of stopFields) stops.push(await send('POST', 'stops', fields, tutor));
+  for (const stop of stops) {
+    const pdf = `data:application/pdf;base64,${Buffer.concat([Buffer.from('%PDF-1.4\n'), randomBytes(FILE_BYTES)]).toString('base64')}`;
+    await send(
+      'POST',
+      'resources',
+      { stopid: stop.id, title: 'Notes', description: 'Printable notes', source: pdf, type: 'application/pdf' },
+      tutor,
+    );
+  }
+
+  const largest = Math.max(...CLASSES);
+  for (let index = 0; index < largest; index++) {
+    await send('POST', 'users', {
+      sid: `C${index}`,
+      email: `class-${index}@example.edu`,
+      firstname: 'C',
+      lastname: `${index}`,
+      password: 'student password',
+      access_token: appKey,
+    });
+    await send('POST', 'trip-users', { tripid: trip.id, usersid: `C${index}` }, tutor);
+  }
+  // The students prove their addresses with the links the server wrote into its outbox.
+  const outbox = join(folder, 'outbox');
+  for (const file of readdirSync(outbox)) {
+    const mail = readFileSync(join(outbox, file), 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replaceAll('=3D', '=');
+    const token = /confirm-address\?token=([A-Za-z0-9_-]+)/.exec(mail)?.[1];
+    if (token) await fetch(`http://127.0.0.1:${PORT}/confirm-address`, { method: 'POST', body: new URLSearchParams({ token }) });
+  }
+  const tokens: string[] = [];
+  for (let index = 0; index < largest; index++)
+    tokens.push(await signIn(base, folder, { email: `class-${index}@example.edu`, password: 'student password' }));
+
+  const paths = {
+    size: `/api/trips/${trip.id}/size`,
+    layers: `/api/maps?limit=100&q=${trip.id}&after=${AFTER}&sort=layertype`,
+    stops: `/api/stops?limit=100&q=${trip.id}&after=${AFTER}&sort=number`,
+    files: stops.map((stop) => `/api/resources?limit=100&q=${stop.id}&after=${AFTER}`),
+  };
+  // The static copy: every answer's very bytes, in the coding the server chose, one file each.
+  const root = join(folder, 'static');
+  mkdirSync(root);
+  const all = [paths.size, paths.layers, paths.stops, ...paths.files];
+  for (const [index, path] of all.entries()) writeFileSync(join(root, `${index}.bin`), await rawAnswer(path, tokens[0]!));
+  const staticPath = (path: string) => `/${all.indexOf(path)}.bin`;
+  const staticPaths = {
+    size: staticPath(paths.size),
+    layers: staticPath(paths.layers),
+    stops: staticPath(paths.stops),
+    files: paths.files.map(staticPath),
+  };
+  // nginx's workers read the files as an unprivileged user.
+  for (const readable of [folder, root]) chmodSync(readable, 0o755);
+  staticServer = startStatic(root);
+  for (
+    let tries = 0;
+    !(await fetch(`http://127.0.0.1:${STATIC_PORT}/0.bin`).then(
+      (answer) => answer.ok,
+      () => false,
+    ));
+    tries++
+  ) {
+    if (tries > 100) throw new Error(`nginx did not start: see ${join(folder, 'nginx-error.log')}`);
+    await sleep(50);
+  }
+
+  const plansFor = (count: number, route: typeof paths) =>
+    Array.from({ length: PROCESSES }, (_, part) => ({
+      ...route,
+      students: tokens.slice(0, count).filter((_token, index) => index % PROCESSES === part),
+    }));
+  const rewriteAll = async () => {
+    for (const [index, layer] of layers.entries()) await send('PUT', `maps/${layer.id}`, layerFields[index]!, tutor);
+    for (const [index, stop] of stops.entries()) await send('PUT', `stops/${stop.id}`, stopFields[index]!, tutor);
+  };
+
+  console.log(`A trip of ${LAYERS} layers of ${LAYER_BYTES / 1024 / 1024} MB and ${STOPS} stops with a ${FILE_BYTES / 1024} kB file each:`);
+  for (const count of CLASSES) {
+    const staticRound = await runClass('127.0.0.1', STATIC_PORT, plansFor(count, staticPaths));
+    for (const [name, prepare] of [
+      ['every layer and stop just written again', rewriteAll],
+      ['answers prepared', async () => undefined],
+    ] as const) {
+      await prepare();
+      if (global.gc) global.gc();
+      const rest = residentMb(server.pid!);
+      let peak = rest;
+      const sampler = setInterval(() => (peak = Math.max(peak, residentMb(server.pid!))), 20);
+      const round = await runClass('127.0.0.1', PORT, plansFor(count, paths));
+      clearInterval(sampler);
+      await sleep(2000);
+      const after = residentMb(server.pid!);
+      console.log(
+        `  ${String(count).padStart(3)} students, ${name.padEnd(40)} ${round.seconds.toFixed(1).padStart(6)} s against ${staticRound.seconds.toFixed(1)} s static ` +
+          `(${(round.seconds / staticRound.seconds).toFixed(2)} times; ${(round.bytes / 1024 / 1024 / count).toFixed(0)} MB each); ` +
+          `server ${rest.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB, ${after.toFixed(0)} MB after`,
+      );
+    }
+  }
+} finally {
+  staticServer?.kill('SIGQUIT');
+  await stopServer(server);
+  rmSync(folder, { recursive: true, force: true });
+}
