@@ -7,12 +7,12 @@
 // The students are processes of their own. nginx: `apt-get install nginx`, or KESTROVA_BENCH_NGINX.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { signIn, startServer, stopServer } from './server-process.ts';
+import { apiJson, classOfStudents, signIn, startServer, stopServer } from './server-process.ts';
 
 const nginx = process.env['KESTROVA_BENCH_NGINX'] ?? '/usr/sbin/nginx';
 if (!existsSync(nginx)) {
@@ -119,22 +119,16 @@ const server = await startServer(folder, PORT, admin, { KESTROVA_DEMO: 'false', 
 let staticServer: ChildProcess | undefined;
 try {
   const tutor = await signIn(base, folder, admin);
-  const appKey = readFileSync(join(folder, 'app-key.txt'), 'utf8').trim();
-  const send = async (method: string, path: string, body: object, token?: string) => {
-    const answer = await fetch(`${base}/${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${await answer.text()}`);
-    return (await answer.json()) as { id: string };
-  };
-  const trip = await send(
-    'POST',
-    'trips',
-    { location: 'Class trip', start: '2027-05-01', end: '2027-05-04', topx: '56', topy: '-6', bottomx: '55', bottomy: '-5' },
-    tutor,
-  );
+  const send = (method: string, path: string, body: object) => apiJson(base, method, path, body, tutor);
+  const trip = await send('POST', 'trips', {
+    location: 'Class trip',
+    start: '2027-05-01',
+    end: '2027-05-04',
+    topx: '56',
+    topy: '-6',
+    bottomx: '55',
+    bottomy: '-5',
+  });
   // Random bytes behind the files' signatures: they do not compress, as images and PDFs do not.
   const png = (bytes: number) =>
     `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(bytes - 8)]).toString('base64')}`;
@@ -150,7 +144,7 @@ try {
     maxzoomlevel: '16',
   }));
   const layers: { id: string }[] = [];
-  for (const fields of layerFields) layers.push(await send('POST', 'maps', fields, tutor));
+  for (const fields of layerFields) layers.push(await send('POST', 'maps', fields));
   const stopFields = Array.from({ length: STOPS }, (_, index) => ({
     tripid: trip.id,
     number: `1.${index + 1}`,
@@ -160,41 +154,19 @@ try {
     lng: '-5.5',
   }));
   const stops: { id: string }[] = [];
-  for (const fields of stopFields) stops.push(await send('POST', 'stops', fields, tutor));
+  for (const fields of stopFields) stops.push(await send('POST', 'stops', fields));
   for (const stop of stops) {
     const pdf = `data:application/pdf;base64,${Buffer.concat([Buffer.from('%PDF-1.4\n'), randomBytes(FILE_BYTES)]).toString('base64')}`;
-    await send(
-      'POST',
-      'resources',
-      { stopid: stop.id, title: 'Notes', description: 'Printable notes', source: pdf, type: 'application/pdf' },
-      tutor,
-    );
+    await send('POST', 'resources', {
+      stopid: stop.id,
+      title: 'Notes',
+      description: 'Printable notes',
+      source: pdf,
+      type: 'application/pdf',
+    });
   }
 
-  const largest = Math.max(...CLASSES);
-  for (let index = 0; index < largest; index++) {
-    await send('POST', 'users', {
-      sid: `C${index}`,
-      email: `class-${index}@example.edu`,
-      firstname: 'C',
-      lastname: `${index}`,
-      password: 'student password',
-      access_token: appKey,
-    });
-    await send('POST', 'trip-users', { tripid: trip.id, usersid: `C${index}` }, tutor);
-  }
-  // The students prove their addresses with the links the server wrote into its outbox.
-  const outbox = join(folder, 'outbox');
-  for (const file of readdirSync(outbox)) {
-    const mail = readFileSync(join(outbox, file), 'utf8')
-      .replace(/=\r?\n/g, '')
-      .replaceAll('=3D', '=');
-    const token = /confirm-address\?token=([A-Za-z0-9_-]+)/.exec(mail)?.[1];
-    if (token) await fetch(`http://127.0.0.1:${PORT}/confirm-address`, { method: 'POST', body: new URLSearchParams({ token }) });
-  }
-  const tokens: string[] = [];
-  for (let index = 0; index < largest; index++)
-    tokens.push(await signIn(base, folder, { email: `class-${index}@example.edu`, password: 'student password' }));
+  const tokens = await classOfStudents(base, folder, { count: Math.max(...CLASSES), name: 'class', trips: [trip.id], tutor });
 
   const paths = {
     size: `/api/trips/${trip.id}/size`,
@@ -235,8 +207,8 @@ try {
       students: tokens.slice(0, count).filter((_token, index) => index % PROCESSES === part),
     }));
   const rewriteAll = async () => {
-    for (const [index, layer] of layers.entries()) await send('PUT', `maps/${layer.id}`, layerFields[index]!, tutor);
-    for (const [index, stop] of stops.entries()) await send('PUT', `stops/${stop.id}`, stopFields[index]!, tutor);
+    for (const [index, layer] of layers.entries()) await send('PUT', `maps/${layer.id}`, layerFields[index]!);
+    for (const [index, stop] of stops.entries()) await send('PUT', `stops/${stop.id}`, stopFields[index]!);
   };
 
   console.log(`A trip of ${LAYERS} layers of ${LAYER_BYTES / 1024 / 1024} MB and ${STOPS} stops with a ${FILE_BYTES / 1024} kB file each:`);

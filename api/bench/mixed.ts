@@ -3,10 +3,10 @@
 // of a stop, spread over the trips, against the read-only figure of the same run. The load comes
 // from processes of their own.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signIn, startServer, stopServer } from './server-process.ts';
+import { apiJson, classOfStudents, signIn, startServer, stopServer } from './server-process.ts';
 
 const SECONDS = Number(process.env['KESTROVA_BENCH_SECONDS'] ?? 5);
 const PORT = 9159;
@@ -48,25 +48,19 @@ function client(args: string[]): Promise<{ done: number; errors: number }> {
 const server = await startServer(folder, PORT, admin, { KESTROVA_DEMO: 'false', KESTROVA_ACCOUNT_RATE_LIMIT: '1000000' });
 try {
   const tutor = await signIn(base, folder, admin);
-  const appKey = readFileSync(join(folder, 'app-key.txt'), 'utf8').trim();
-  const send = async (method: string, path: string, body: object, token?: string) => {
-    const answer = await fetch(`${base}/${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${await answer.text()}`);
-    return (await answer.json()) as { id: string; token?: string };
-  };
+  const send = (method: string, path: string, body: object) => apiJson(base, method, path, body, tutor);
   const trips: string[] = [];
   const stops: { id: string; fields: object }[] = [];
   for (let trip = 0; trip < TRIPS; trip++) {
-    const { id } = await send(
-      'POST',
-      'trips',
-      { location: `Trip ${trip}`, start: '2027-05-01', end: '2027-05-04', topx: '56', topy: '-6', bottomx: '55', bottomy: '-5' },
-      tutor,
-    );
+    const { id } = await send('POST', 'trips', {
+      location: `Trip ${trip}`,
+      start: '2027-05-01',
+      end: '2027-05-04',
+      topx: '56',
+      topy: '-6',
+      bottomx: '55',
+      bottomy: '-5',
+    });
     trips.push(id);
     for (let stop = 1; stop <= STOPS_PER_TRIP; stop++) {
       const fields = {
@@ -77,43 +71,10 @@ try {
         lat: '55.5',
         lng: '-5.5',
       };
-      stops.push({ id: (await send('POST', 'stops', fields, tutor)).id, fields });
+      stops.push({ id: (await send('POST', 'stops', fields)).id, fields });
     }
   }
-  const students: string[] = [];
-  for (let index = 0; index < STUDENTS; index++) {
-    const email = `mixed-${index}@example.edu`;
-    await send('POST', 'users', {
-      sid: `S${index}`,
-      email,
-      firstname: 'S',
-      lastname: `${index}`,
-      password: 'student password',
-      access_token: appKey,
-    });
-    for (const trip of trips) await send('POST', 'trip-users', { tripid: trip, usersid: `S${index}` }, tutor);
-  }
-  // The students prove their addresses with the links the server wrote into its outbox.
-  const outbox = join(folder, 'outbox');
-  for (const file of readdirSync(outbox)) {
-    const token = /confirm-address\?token=([A-Za-z0-9_-]+)/.exec(
-      readFileSync(join(outbox, file), 'utf8')
-        .replace(/=\r?\n/g, '')
-        .replaceAll('=3D', '='),
-    )?.[1];
-    if (token) await fetch(`http://127.0.0.1:${PORT}/confirm-address`, { method: 'POST', body: new URLSearchParams({ token }) });
-  }
-  for (let index = 0; index < STUDENTS; index++) {
-    const signedIn = await fetch(`${base}/auth`, {
-      method: 'POST',
-      headers: {
-        authorization: `Basic ${Buffer.from(`mixed-${index}@example.edu:student password`).toString('base64')}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ access_token: appKey }),
-    });
-    students.push(((await signedIn.json()) as { token: string }).token);
-  }
+  const students = await classOfStudents(base, folder, { count: STUDENTS, name: 'mixed', trips, tutor });
 
   const plan = JSON.stringify({ trips, stops, students });
   const measure = async (writeEvery: number) => {

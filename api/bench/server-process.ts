@@ -1,6 +1,6 @@
 // The real server as the API benches run it: its own process on a data folder, as `npm start` runs it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { EMBEDDED_NODE_FLAGS } from '../src/db/embedded.ts';
 
@@ -53,4 +53,52 @@ export async function signIn(apiBase: string, folder: string, admin: Admin): Pro
     body: JSON.stringify({ access_token: appKey }),
   });
   return ((await signedIn.json()) as { token: string }).token;
+}
+
+/** A JSON request to the API, with the bearer token when given; answers the JSON, and throws with the status and text on a refusal. */
+export async function apiJson<T = { id: string }>(apiBase: string, method: string, path: string, body: object, token?: string): Promise<T> {
+  const answer = await fetch(`${apiBase}/${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+/**
+ * Registers `count` students on the trips, proves their addresses with the links the server
+ * wrote into the folder's outbox, and signs them in; answers their bearer tokens.
+ */
+export async function classOfStudents(
+  apiBase: string,
+  folder: string,
+  { count, name, trips, tutor }: { count: number; name: string; trips: string[]; tutor: string },
+): Promise<string[]> {
+  const appKey = readFileSync(join(folder, 'app-key.txt'), 'utf8').trim();
+  const student = (index: number) => ({ email: `${name}-${index}@example.edu`, password: 'student password' });
+  for (let index = 0; index < count; index++) {
+    const { email, password } = student(index);
+    await apiJson(apiBase, 'POST', 'users', {
+      sid: `${name}-${index}`,
+      email,
+      firstname: 'Student',
+      lastname: `${index}`,
+      password,
+      access_token: appKey,
+    });
+    for (const trip of trips) await apiJson(apiBase, 'POST', 'trip-users', { tripid: trip, usersid: `${name}-${index}` }, tutor);
+  }
+  const outbox = join(folder, 'outbox');
+  for (const file of readdirSync(outbox)) {
+    // The message body is quoted-printable: soft line breaks joined, "=3D" decoded.
+    const mail = readFileSync(join(outbox, file), 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replaceAll('=3D', '=');
+    const token = /confirm-address\?token=([A-Za-z0-9_-]+)/.exec(mail)?.[1];
+    if (token) await fetch(`${new URL(apiBase).origin}/confirm-address`, { method: 'POST', body: new URLSearchParams({ token }) });
+  }
+  const tokens: string[] = [];
+  for (let index = 0; index < count; index++) tokens.push(await signIn(apiBase, folder, student(index)));
+  return tokens;
 }
