@@ -12,7 +12,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { apiJson, classOfStudents, signIn, startServer, stopServer } from './server-process.ts';
+import { apiJson, benchTripFields, classOfStudents, signIn, startServer, stopServer } from './server-process.ts';
 
 const nginx = process.env['KESTROVA_BENCH_NGINX'] ?? '/usr/sbin/nginx';
 if (!existsSync(nginx)) {
@@ -120,15 +120,7 @@ let staticServer: ChildProcess | undefined;
 try {
   const tutor = await signIn(base, folder, admin);
   const send = (method: string, path: string, body: object) => apiJson(base, method, path, body, tutor);
-  const trip = await send('POST', 'trips', {
-    location: 'Class trip',
-    start: '2027-05-01',
-    end: '2027-05-04',
-    topx: '56',
-    topy: '-6',
-    bottomx: '55',
-    bottomy: '-5',
-  });
+  const trip = await send('POST', 'trips', benchTripFields('Class trip'));
   // Random bytes behind the files' signatures: they do not compress, as images and PDFs do not.
   const png = (bytes: number) =>
     `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(bytes - 8)]).toString('base64')}`;

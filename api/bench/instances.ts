@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { generateAppKey } from '../src/config.ts';
-import { spawnServer, stopServer, untilRunning } from './server-process.ts';
+import { benchTripFields, spawnServer, stopServer, untilRunning } from './server-process.ts';
 
 const serverUrl = process.env['KESTROVA_BENCH_DATABASE_URL'];
 const nginx = process.env['KESTROVA_BENCH_NGINX'] ?? '/usr/sbin/nginx';
@@ -180,17 +180,7 @@ try {
   };
   const trips = [];
   for (let index = 0; index < TRIPS; index++) {
-    trips.push(
-      await post('trips', {
-        location: `Trip ${index}`,
-        start: '2027-05-01',
-        end: '2027-05-04',
-        topx: '56',
-        topy: '-6',
-        bottomx: '55',
-        bottomy: '-5',
-      }),
-    );
+    trips.push(await post('trips', benchTripFields(`Trip ${index}`)));
   }
   const stopFields = {
     tripid: trips[0]!.id,

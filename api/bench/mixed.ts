@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apiJson, classOfStudents, signIn, startServer, stopServer } from './server-process.ts';
+import { apiJson, benchTripFields, classOfStudents, signIn, startServer, stopServer } from './server-process.ts';
 
 const SECONDS = Number(process.env['KESTROVA_BENCH_SECONDS'] ?? 5);
 const PORT = 9159;
@@ -52,15 +52,7 @@ try {
   const trips: string[] = [];
   const stops: { id: string; fields: object }[] = [];
   for (let trip = 0; trip < TRIPS; trip++) {
-    const { id } = await send('POST', 'trips', {
-      location: `Trip ${trip}`,
-      start: '2027-05-01',
-      end: '2027-05-04',
-      topx: '56',
-      topy: '-6',
-      bottomx: '55',
-      bottomy: '-5',
-    });
+    const { id } = await send('POST', 'trips', benchTripFields(`Trip ${trip}`));
     trips.push(id);
     for (let stop = 1; stop <= STOPS_PER_TRIP; stop++) {
       const fields = {

@@ -102,3 +102,14 @@ export async function classOfStudents(
   for (let index = 0; index < count; index++) tokens.push(await signIn(apiBase, folder, student(index)));
   return tokens;
 }
+
+/** A trip's fields as a tutor writes them: a few days on a stretch of coast. */
+export const benchTripFields = (location: string) => ({
+  location,
+  start: '2027-05-01',
+  end: '2027-05-04',
+  topx: '56',
+  topy: '-6',
+  bottomx: '55',
+  bottomy: '-5',
+});
