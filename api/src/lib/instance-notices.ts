@@ -3,6 +3,16 @@ import type pg from 'pg';
 const CHANNEL = 'kestrova_writes';
 const RETRY_MS = 1000;
 
+/** The topics a notice names; anything else on the channel counts as a change of anything. */
+export function topicsOf(payload: string | undefined): string[] | undefined {
+  try {
+    const topics: unknown = payload ? JSON.parse(payload) : undefined;
+    return Array.isArray(topics) && topics.every((topic) => typeof topic === 'string') ? topics : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Tells the other server instances on one PostgreSQL database that something was written,
  * through the database's own notifications, so each empties its short-lived caches at once
@@ -32,7 +42,7 @@ export class InstanceNotices {
     let client: pg.PoolClient | undefined;
     try {
       client = await this.#pool.connect();
-      client.on('notification', ({ payload }) => this.#onNotice(payload ? (JSON.parse(payload) as string[]) : undefined));
+      client.on('notification', ({ payload }) => this.#onNotice(topicsOf(payload)));
       client.once('error', () => this.#relisten(client!));
       await client.query(`LISTEN ${CHANNEL}`);
       this.#listener = client;
