@@ -48,6 +48,7 @@ export class EmbeddedThread implements KyselyPGlite {
   }
 
   async transaction<T>(callback: (transaction: { query: KyselyPGlite['query']; rollback(): Promise<void> }) => Promise<T>): Promise<T> {
+    // The transaction is named by the id its begin is sent with, the next one.
     const id = this.#next;
     const ended = new Promise<void>((resolve, reject) => this.#ends.set(id, { resolve, reject }));
     // A transaction that could not begin is told both ways; its begin's failure is the one thrown.

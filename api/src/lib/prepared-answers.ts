@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 
 const PART = '.part';
 const DEFAULT_PARALLEL = 3;
-const READ_CHUNK_BYTES = 1024 * 1024;
+const READ_CHUNK_BYTES = 256 * 1024;
 
 /** Passes a stream through until it exceeds the bytes given, then fails it. */
 function atMost(bytes: number): Transform {
