@@ -1,6 +1,7 @@
 // Prints how many 100-trip lists a second the real server answers to 50 connections, with the
 // 99th percentile, beside a hello route and the same JSON from a plain Fastify route in the same
-// run. On the embedded database, and on PostgreSQL too when KESTROVA_BENCH_DATABASE_URL is set.
+// run; the load comes from four processes of its own. On the embedded database, and on PostgreSQL
+// too when KESTROVA_BENCH_DATABASE_URL is set.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,7 +63,8 @@ async function run(label: string, databaseUrl: string | undefined, port: number)
   show('hello route (plain Fastify)', hello);
   const same = await load(`http://127.0.0.1:${port + 1}/plain`, {}, 50, SECONDS);
   show('the same JSON (plain Fastify)', same);
-  console.log(`  list / plain route: ${(list.requestsPerSecond / same.requestsPerSecond).toFixed(2)} (goal at least 0.125)`);
+  const goal = databaseUrl ? 0.25 : 0.5;
+  console.log(`  list / plain route: ${(list.requestsPerSecond / same.requestsPerSecond).toFixed(2)} (goal at least ${goal})`);
   await Promise.all([stopServer(server), stopServer(plain)]);
   rmSync(folder, { recursive: true, force: true });
 }

@@ -112,6 +112,8 @@ test('a re-download that fails half-way keeps the earlier copy, and its row offe
 
 test('with the server out of reach while the browser says online, the app says it is offline and keeps to the device', async ({ page }) => {
   const row = await demoTripOnDevice(page);
+  // The size check that the list began while online has ended: what follows asks nothing more.
+  await expect(row.getByText(/\d+ stops?, \d+ files?/)).toBeVisible();
 
   // A weak or captive signal: every request fails at once.
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
