@@ -12,7 +12,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { apiJson, benchTripFields, classOfStudents, signIn, startServer, stopServer } from './server-process.ts';
+import { apiJson, benchTripFields, classOfStudents, randomPngDataUrl, signIn, startServer, stopServer } from './server-process.ts';
 
 const nginx = process.env['KESTROVA_BENCH_NGINX'] ?? '/usr/sbin/nginx';
 if (!existsSync(nginx)) {
@@ -122,8 +122,6 @@ try {
   const send = (method: string, path: string, body: object) => apiJson(base, method, path, body, tutor);
   const trip = await send('POST', 'trips', benchTripFields('Class trip'));
   // Random bytes behind the files' signatures: they do not compress, as images and PDFs do not.
-  const png = (bytes: number) =>
-    `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(bytes - 8)]).toString('base64')}`;
   const layerFields = Array.from({ length: LAYERS }, (_, index) => ({
     tripid: trip.id,
     layertype: `Type ${index}`,
@@ -131,7 +129,7 @@ try {
     topy: '-5.9',
     bottomx: '55.1',
     bottomy: '-5.1',
-    source: png(LAYER_BYTES),
+    source: randomPngDataUrl(LAYER_BYTES),
     minzoomlevel: '10',
     maxzoomlevel: '16',
   }));

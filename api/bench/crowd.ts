@@ -3,12 +3,11 @@
 // time against one request alone; first as HEAD requests, then as GETs, on a list just changed.
 // The requests come from a process of their own.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { signIn, startServer, stopServer } from './server-process.ts';
+import { benchLayerFields, benchTripFields, signIn, startServer, stopServer } from './server-process.ts';
 
 const PORT = 9153;
 const CROWD = 800;
@@ -41,27 +40,8 @@ try {
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const post = async (path: string, body: object) =>
     (await (await fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { id: string };
-  const trip = await post('trips', {
-    location: 'Crowd',
-    start: '2027-01-01',
-    end: '2027-01-02',
-    topx: '1',
-    topy: '0',
-    bottomx: '0',
-    bottomy: '1',
-  });
-  const layer = (index: number) => ({
-    tripid: trip.id,
-    layertype: `Type ${index}`,
-    topx: '1',
-    topy: '0',
-    bottomx: '0',
-    bottomy: '1',
-    // Random bytes behind a PNG's signature: they do not compress, as images do not.
-    source: `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(2 * 1024 * 1024 - 8)]).toString('base64')}`,
-    minzoomlevel: '1',
-    maxzoomlevel: '2',
-  });
+  const trip = await post('trips', benchTripFields('Crowd'));
+  const layer = (index: number) => benchLayerFields(trip.id, index, 2 * 1024 * 1024);
   const layers = [];
   for (let index = 0; index < 11; index++) layers.push(await post('maps', layer(index)));
   const url = `${base}/maps?limit=100&q=${trip.id}`;

@@ -4,10 +4,9 @@
 //
 // KESTROVA_BENCH_SMALL_DISK names an empty folder on a small file system, such as one made with
 // `mount -t tmpfs -o size=300m tmpfs /mnt/kestrova-small` (as root).
-import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync, statfsSync } from 'node:fs';
 import { join } from 'node:path';
-import { signIn, startServer, stopServer } from './server-process.ts';
+import { benchLayerFields, benchTripFields, signIn, startServer, stopServer } from './server-process.ts';
 
 const disk = process.env['KESTROVA_BENCH_SMALL_DISK'];
 if (!disk) {
@@ -30,20 +29,8 @@ try {
   const token = await signIn(base, folder, admin);
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const post = (path: string, body: object) => fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  const trip = (await (
-    await post('trips', { location: 'Disk', start: '2027-01-01', end: '2027-01-02', topx: '1', topy: '0', bottomx: '0', bottomy: '1' })
-  ).json()) as { id: string };
-  const layer = (index: number, bytes: number) => ({
-    tripid: trip.id,
-    layertype: `Type ${index}`,
-    topx: '1',
-    topy: '0',
-    bottomx: '0',
-    bottomy: '1',
-    source: `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(bytes - 8)]).toString('base64')}`,
-    minzoomlevel: '1',
-    maxzoomlevel: '2',
-  });
+  const trip = (await (await post('trips', benchTripFields('Disk'))).json()) as { id: string };
+  const layer = (index: number, bytes: number) => benchLayerFields(trip.id, index, bytes);
   console.log(`disk of ${(statfsSync(disk).blocks * statfsSync(disk).bsize) / MB} MB, ${freeMb().toFixed(0)} MB free at the start`);
   for (let index = 0; index < 4; index++) await post('maps', layer(index, 8 * MB));
   console.log(`four layers of 8 MB stored: ${freeMb().toFixed(0)} MB free`);

@@ -1,5 +1,6 @@
 // The real server as the API benches run it: its own process on a data folder, as `npm start` runs it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { EMBEDDED_NODE_FLAGS } from '../src/db/embedded.ts';
@@ -112,4 +113,21 @@ export const benchTripFields = (location: string) => ({
   topy: '-6',
   bottomx: '55',
   bottomy: '-5',
+});
+
+/** A PNG's signature, then random bytes: an image of that size that does not compress, as images do not. */
+export const randomPngDataUrl = (bytes: number) =>
+  `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(bytes - 8)]).toString('base64')}`;
+
+/** A layer of the trip whose image is `bytes` of random data. */
+export const benchLayerFields = (tripid: string, index: number, bytes: number) => ({
+  tripid,
+  layertype: `Type ${index}`,
+  topx: '1',
+  topy: '0',
+  bottomx: '0',
+  bottomy: '1',
+  source: randomPngDataUrl(bytes),
+  minzoomlevel: '1',
+  maxzoomlevel: '2',
 });

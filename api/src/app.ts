@@ -84,9 +84,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (error, body) => {
         if (error) return done(error, undefined);
         if ('parsed' in body!) {
-          return void body.parsed.then((parsed) =>
-            parsed.ok ? done(null, parsed.value) : done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined),
-          );
+          return void body.parsed.then((parsed) => {
+            if (parsed.ok) return done(null, parsed.value);
+            done(parsed.stopped ? new Error('the JSON parser thread stopped') : new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined);
+          });
         }
         if (body!.bytes.length === 0) return done(null, undefined);
         parseJson(request, body!.bytes.toString('utf8'), done);

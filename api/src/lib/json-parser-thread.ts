@@ -4,7 +4,8 @@ import type { ParserReply, ParserRequest } from './json-parser-messages.ts';
 /** Bodies from this size on are parsed in a thread of their own: parsing tens of megabytes takes a few hundred milliseconds. */
 export const THREAD_PARSE_BYTES = 1024 * 1024;
 
-export type Parsed = { ok: true; value: unknown } | { ok: false };
+/** A body's value; or not JSON (a client's fault), or lost with a parser that stopped (the server's). */
+export type Parsed = { ok: true; value: unknown } | { ok: false; stopped?: true };
 
 /** One body on its way to the parser's thread. */
 export interface ThreadBody {
@@ -55,8 +56,8 @@ export class JsonParserThread {
       resolve?.(reply.failed ? { ok: false } : { ok: true, value: reply.value });
     });
     worker.once('exit', () => {
-      // A parser that ended takes no body with it: what waited is refused, and the next body starts another.
-      for (const resolve of this.#waiting.values()) resolve({ ok: false });
+      // A parser that ended takes no body with it: what waited fails as the server's fault, and the next body starts another.
+      for (const resolve of this.#waiting.values()) resolve({ ok: false, stopped: true });
       this.#waiting.clear();
       if (this.#worker === worker) this.#worker = undefined;
     });
