@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
@@ -14,6 +14,7 @@ import { AppConfig, loadAppConfig } from './app/server/app-config';
 import { apiInterceptor } from './app/server/api-interceptor';
 import { AppRoot } from './app/shell/app-root';
 import { routes } from './app/shell/routes';
+import { yieldToBrowser } from './app/shell/main-thread';
 
 function showStartFailure(message: string): void {
   const box = document.createElement('p');
@@ -30,6 +31,8 @@ async function start(): Promise<void> {
   await bootstrapApplication(AppRoot, {
     providers: [
       provideZonelessChangeDetection(),
+      // The root screen is drawn in a task of its own, after the services are set up.
+      provideAppInitializer(yieldToBrowser),
       provideIonicAngular({ mode: 'md' }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Start-up decides the first screen once the session is restored.
