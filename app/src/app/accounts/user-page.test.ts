@@ -11,9 +11,9 @@ import { Topics } from '../shell/event-topics';
 import { NavigationService } from '../shell/navigation-service';
 import { AuthService } from './auth-service';
 import { UserPage } from './user-page';
+import { sentRequest } from '../server/sent-request-testing';
 
 const ann: User = { id: 'u1', sid: 'S1', email: 'ann@example.edu', firstname: 'Ann', lastname: 'Smith', role: 'student' };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
 
 function setUp({ pushed = false, signedIn = ann }: { pushed?: boolean; signedIn?: User } = {}) {
   const messages: string[] = [];
@@ -51,18 +51,15 @@ function setUp({ pushed = false, signedIn = ann }: { pushed?: boolean; signedIn?
 describe('UserPage', () => {
   it('in the own profile locks the address and, for a student, the identifier, sends both, and keeps the password without one', async () => {
     const { page, server, messages, updates, common } = setUp();
-    await settle();
-    expect([page.editForm.controls.email.disabled, page.editForm.controls.sid.disabled]).toEqual([true, true]);
+    await vi.waitFor(() => expect([page.editForm.controls.email.disabled, page.editForm.controls.sid.disabled]).toEqual([true, true]));
     expect(common.highlightedMenuEntry()).toBe('profile');
     page.editForm.controls.firstname.setValue('Annie');
     page.editForm.markAsDirty();
     void page.edit();
-    await settle();
-    const request = server.expectOne({ method: 'PUT', url: 'users/u1' });
+    const request = await sentRequest(server, { method: 'PUT', url: 'users/u1' });
     expect(request.request.body).toEqual({ sid: 'S1', email: 'ann@example.edu', firstname: 'Annie', lastname: 'Smith' });
     request.flush(null);
-    await settle();
-    expect(messages).toEqual(['Changes have been successfully saved!']);
+    await vi.waitFor(() => expect(messages).toEqual(['Changes have been successfully saved!']));
     expect(updates).toEqual([{ sid: 'S1', email: 'ann@example.edu', firstname: 'Annie', lastname: 'Smith' }]);
     expect(page.editForm.pristine).toBe(true);
   });
@@ -81,23 +78,19 @@ describe('UserPage', () => {
     const { page, server } = setUp();
     page.editForm.patchValue({ password: 'new pass', passwordRepeat: 'new pass' });
     void page.edit();
-    await settle();
-    expect(server.expectOne('users/u1').request.body).toMatchObject({ password: 'new pass' });
+    expect((await sentRequest(server, 'users/u1')).request.body).toMatchObject({ password: 'new pass' });
   });
 
   it('pushed by a tutor, leaves the address and identifier editable, returns to the list and leaves the session alone', async () => {
     const tutor: User = { ...ann, id: 'a1', sid: 'T1', role: 'admin' };
     const { page, server, popped, updates } = setUp({ pushed: true, signedIn: tutor });
-    await settle();
-    expect([page.editForm.controls.email.enabled, page.editForm.controls.sid.enabled]).toEqual([true, true]);
+    await vi.waitFor(() => expect([page.editForm.controls.email.enabled, page.editForm.controls.sid.enabled]).toEqual([true, true]));
     page.editForm.patchValue({ sid: 'S2', email: 'ann.smith@example.edu' });
     void page.edit();
-    await settle();
-    const request = server.expectOne('users/u1');
+    const request = await sentRequest(server, 'users/u1');
     expect(request.request.body).toMatchObject({ sid: 'S2', email: 'ann.smith@example.edu' });
     request.flush(null);
-    await settle();
-    expect(popped).toEqual(['pop']);
+    await vi.waitFor(() => expect(popped).toEqual(['pop']));
     expect(updates).toEqual([]);
   });
 
@@ -105,10 +98,10 @@ describe('UserPage', () => {
     const { page, server, messages, updates } = setUp();
     page.editForm.controls.lastname.setValue('Jones');
     void page.edit();
-    await settle();
-    server.expectOne('users/u1').flush({ message: 'lastname must be filled in' }, { status: 400, statusText: 'Bad Request' });
-    await settle();
-    expect(messages).toEqual(['Oh no! Please get in touch if this error persists. Error: lastname must be filled in']);
+    (await sentRequest(server, 'users/u1')).flush({ message: 'lastname must be filled in' }, { status: 400, statusText: 'Bad Request' });
+    await vi.waitFor(() =>
+      expect(messages).toEqual(['Oh no! Please get in touch if this error persists. Error: lastname must be filled in']),
+    );
     expect(page.editForm.controls.lastname.value).toBe('Jones');
     expect(updates).toEqual([]);
   });

@@ -12,6 +12,7 @@ import { NavigationService } from '../shell/navigation-service';
 import { AuthService } from './auth-service';
 import { byLastname } from './account-directory';
 import { matching, UsersManagePage, UsersTexts } from './users-manage-page';
+import { sentRequest } from '../server/sent-request-testing';
 
 const person = (index: number, lastname = `Name ${String(index).padStart(3, '0')}`): User => ({
   id: `u${index}`,
@@ -29,10 +30,6 @@ beforeEach(() => {
   questions.length = 0;
   answer.yes = true;
 });
-
-const settle = async (rounds = 4) => {
-  for (let round = 0; round < rounds; round++) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 
 async function setUp() {
   const messages: string[] = [];
@@ -68,12 +65,20 @@ function answerPages(server: HttpTestingController, accounts: User[]): number[] 
   return answered;
 }
 
-async function loadAll(server: HttpTestingController, accounts: User[]): Promise<number[]> {
+/** Answers the page requests as they come until every page was asked once and the screen holds every account. */
+async function loadAll(server: HttpTestingController, page: UsersManagePage, accounts: User[]): Promise<number[]> {
   const pages: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    await settle();
-    pages.push(...answerPages(server, accounts));
+  const count = Math.max(1, Math.ceil(accounts.length / 100));
+  while (pages.length < count) {
+    pages.push(
+      ...(await vi.waitFor(() => {
+        const answered = answerPages(server, accounts);
+        expect(answered.length).toBeGreaterThan(0);
+        return answered;
+      })),
+    );
   }
+  await vi.waitFor(() => expect(page._usersData).toHaveLength(accounts.length));
   return pages;
 }
 
@@ -83,7 +88,7 @@ describe('UsersManagePage', () => {
   it('reads 250 accounts as pages 1 to 3, once each, and shows the first 30', async () => {
     const { page, server, messages } = await setUp();
     page.ionViewWillEnter();
-    expect(await loadAll(server, accounts)).toEqual([1, 2, 3]);
+    expect(await loadAll(server, page, accounts)).toEqual([1, 2, 3]);
     expect(messages).toEqual([UsersTexts.refreshing, UsersTexts.refreshing, UsersTexts.refreshing]);
     expect(page._usersData).toHaveLength(250);
     expect(page.users()).toHaveLength(30);
@@ -98,9 +103,8 @@ describe('UsersManagePage', () => {
       await cache.saveEntry(CacheKeys.usersPage(number), { count: stored.length, rows }, CacheGroups.users, 100);
     }
     page.ionViewWillEnter();
-    await settle();
-    expect(page._usersData.map((user) => user.id)).toContain(gone.id);
-    expect(await loadAll(server, accounts)).toEqual([1, 2, 3]);
+    await vi.waitFor(() => expect(page._usersData.map((user) => user.id)).toContain(gone.id));
+    expect(await loadAll(server, page, accounts)).toEqual([1, 2, 3]);
     expect(page._usersData).toHaveLength(250);
     expect(page._usersData.map((user) => user.id)).not.toContain(gone.id);
   });
@@ -108,13 +112,12 @@ describe('UsersManagePage', () => {
   it('stays silent when the server cannot be reached, and tells any other failure', async () => {
     const { page, server, messages } = await setUp();
     page.ionViewWillEnter();
-    await settle();
-    server.expectOne('users?limit=100&page=1').error(new ProgressEvent('error'), { status: 0 });
+    (await sentRequest(server, 'users?limit=100&page=1')).error(new ProgressEvent('error'), { status: 0 });
     page._refreshUsers();
-    await settle();
-    server.expectOne('users?limit=100&page=1').flush({}, { status: 500, statusText: 'Internal Server Error' });
-    await settle();
-    expect(messages).toEqual([UsersTexts.refreshing, UsersTexts.refreshing, `${UsersTexts.loadError}Internal Server Error`]);
+    (await sentRequest(server, 'users?limit=100&page=1')).flush({}, { status: 500, statusText: 'Internal Server Error' });
+    await vi.waitFor(() =>
+      expect(messages).toEqual([UsersTexts.refreshing, UsersTexts.refreshing, `${UsersTexts.loadError}Internal Server Error`]),
+    );
   });
 
   it.each([
@@ -123,15 +126,12 @@ describe('UsersManagePage', () => {
   ])('deletes an account, whose trip links the server removes with it, and %s', async (_case, links, told) => {
     const { page, server, messages } = await setUp();
     page.ionViewWillEnter();
-    await loadAll(server, accounts.slice(0, 3));
+    await loadAll(server, page, accounts.slice(0, 3));
     void page.deleteUser(accounts[1]!);
-    await settle();
     // Counted before the deletion, which takes them.
-    server.expectOne('trip-users?limit=100&q=S1').flush(links);
-    await settle();
-    server.expectOne({ method: 'DELETE', url: 'users/u1' }).flush(null);
-    await settle();
-    expect(page._usersData.map((user) => user.id)).not.toContain('u1');
+    (await sentRequest(server, 'trip-users?limit=100&q=S1')).flush(links);
+    (await sentRequest(server, { method: 'DELETE', url: 'users/u1' })).flush(null);
+    await vi.waitFor(() => expect(page._usersData.map((user) => user.id)).not.toContain('u1'));
     server.expectNone((request) => request.url.startsWith('trip-users/'));
     expect(messages).toContain('"Name 001, First 1"\'s account has been deleted!');
     expect(messages.includes(UsersTexts.unlinked)).toBe(told);
@@ -140,7 +140,7 @@ describe('UsersManagePage', () => {
   it('asks before deleting, and a cancel sends nothing', async () => {
     const { page, server } = await setUp();
     page.ionViewWillEnter();
-    await loadAll(server, accounts.slice(0, 3));
+    await loadAll(server, page, accounts.slice(0, 3));
     answer.yes = false;
     await page.deleteUser(accounts[1]!);
     expect(questions).toEqual(['Delete the account of First 1 Name 001 (p1@example.edu) and take them off all their trips?']);
@@ -151,7 +151,7 @@ describe('UsersManagePage', () => {
   it('filters by identifier, name or address, in any case', async () => {
     const { page, server } = await setUp();
     page.ionViewWillEnter();
-    await loadAll(server, accounts);
+    await loadAll(server, page, accounts);
     page.filterBy('s12');
     expect(page.users().map((user) => user.sid)).toEqual([
       'S12',

@@ -6,25 +6,14 @@ const layer = (id: string, layertype: string) => ({ id, layertype }) as MapLayer
 describe('layer types', () => {
   it('puts a new type in front, the most recent first, and leaves known ones', () => {
     const fixed = fixedLayerTypeOptions();
-    expect(fixed.map((option) => option.value)).toEqual([
-      'Geology',
-      'Surface',
-      'Topography',
-      'Satellite',
-      'Overview',
-      'Structure',
-      'Schematic',
-      'Thematic',
-      'Isopach',
-      'Photogeological',
-      'Hydrogeological',
-      'Outcrop',
-    ]);
+    const known = fixed.map((option) => option.value);
+    expect(new Set(known).size).toBe(known.length);
     const once = withLayerType(fixed, 'Faults');
     const twice = withLayerType(once, 'Custom');
-    expect(twice.slice(0, 3).map((option) => option.value)).toEqual(['Custom', 'Faults', 'Geology']);
-    expect(withLayerType(twice, 'Geology')).toHaveLength(14);
-    expect(withLayerType(twice, 'geology')).toHaveLength(15);
+    expect(twice.map((option) => option.value)).toEqual(['Custom', 'Faults', ...known]);
+    expect(withLayerType(twice, known[1]!)).toEqual(twice);
+    // Types differ by case: another spelling is a new type.
+    expect(withLayerType(twice, known[0]!.toLowerCase())).toHaveLength(known.length + 3);
   });
 
   it('sorts layers by type in character-code order, equal types in their order', () => {

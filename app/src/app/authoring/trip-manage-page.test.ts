@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { streamedListOverHttp } from '../server/streamed-list-testing';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -18,6 +18,7 @@ import { WRITE_FAILED } from './editor-writes';
 import { LayerTexts } from './layer-editor';
 import { StopTexts } from './stop-editor';
 import { TripManagePage } from './trip-manage-page';
+import { sentRequest, afterRead } from '../server/sent-request-testing';
 
 const trip: Trip = {
   id: 't1',
@@ -45,9 +46,6 @@ beforeEach(() => {
   questions.length = 0;
   answer.yes = true;
 });
-const settle = async (rounds = 4) => {
-  for (let round = 0; round < rounds; round++) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 
 async function setUp(opened: Trip | null = trip, { bodyLimitBytes }: { bodyLimitBytes?: number } = {}) {
   const messages: string[] = [];
@@ -114,7 +112,7 @@ describe('TripManagePage overview', () => {
     });
     page.addEditTrip();
     page.addEditTrip();
-    const create = server.expectOne({ method: 'POST', url: 'trips' });
+    const create = await sentRequest(server, { method: 'POST', url: 'trips' });
     // Calendar days only.
     expect(create.request.body).toEqual({
       location: 'Arran',
@@ -126,13 +124,12 @@ describe('TripManagePage overview', () => {
       bottomy: '180',
     });
     create.flush({ ...trip, ...create.request.body });
-    server.expectOne('trips?limit=100').flush({ count: 1, rows: [trip] });
-    await settle();
-    expect(messages).toEqual(['Trip has been created!']);
+    (await sentRequest(server, 'trips?limit=100')).flush({ count: 1, rows: [trip] });
+    await vi.waitFor(() => expect(messages).toEqual(['Trip has been created!']));
     expect(page.canOpenLayers()).toBe(true);
     expect(await cache.getEntry(CacheKeys.trips)).toEqual([trip]);
     page.addEditTrip();
-    expect(server.expectOne({ method: 'PUT', url: 'trips/t1' })).toBeTruthy();
+    expect(await sentRequest(server, { method: 'PUT', url: 'trips/t1' })).toBeTruthy();
   });
 
   it('keeps add mode and the typed values when the create fails', async () => {
@@ -147,9 +144,11 @@ describe('TripManagePage overview', () => {
       bottomy: '0',
     });
     page.addEditTrip();
-    server.expectOne('trips').flush({ message: 'start must be a real calendar date' }, { status: 400, statusText: 'Bad Request' });
-    await settle();
-    expect(messages).toEqual([`${WRITE_FAILED}Bad Request (start must be a real calendar date)`]);
+    (await sentRequest(server, 'trips')).flush(
+      { message: 'start must be a real calendar date' },
+      { status: 400, statusText: 'Bad Request' },
+    );
+    await vi.waitFor(() => expect(messages).toEqual([`${WRITE_FAILED}Bad Request (start must be a real calendar date)`]));
     expect(page.trip().id).toBe('');
     expect(page.tripForm.controls.location.value).toBe('Arran');
   });
@@ -198,8 +197,9 @@ describe('TripManagePage authoring checks', () => {
   it('start a new layer on the trip’s rectangle and refuse an inverted zoom range', async () => {
     const { page } = await setUp();
     page.goToLayers();
-    await settle();
-    expect(page.layers.layersForm.getRawValue()).toMatchObject({ topx: '55.7', topy: '-5.4', bottomx: '55.4', bottomy: '-5.0' });
+    await vi.waitFor(() =>
+      expect(page.layers.layersForm.getRawValue()).toMatchObject({ topx: '55.7', topy: '-5.4', bottomx: '55.4', bottomy: '-5.0' }),
+    );
     expect(page.layers.layersForm.dirty).toBe(false);
     page.layers.layersForm.patchValue({ minzoomlevel: '18', maxzoomlevel: '10' });
     expect(page.layers.layersForm.hasError('zoomRange')).toBe(true);
@@ -226,8 +226,7 @@ describe('TripManagePage authoring checks', () => {
     server.expectNone({ method: 'POST', url: 'stops' });
     answer.yes = true;
     void page.stops.addStop();
-    await settle();
-    server.expectOne({ method: 'POST', url: 'stops' });
+    await sentRequest(server, { method: 'POST', url: 'stops' });
     expect(RecordRuleTexts.stopNumberTaken('2.2')).toBe('Stop 2.2 is already on this trip.');
   });
 
@@ -235,8 +234,7 @@ describe('TripManagePage authoring checks', () => {
     const { page, server, cache } = await setUp();
     const layer = { ...layerFields, id: 'm1', tripid: 't1', source: 'data:image/png;base64,AAAA' } as MapLayer;
     await cache.saveEntry(CacheKeys.layers('t1'), [layer]);
-    page.goToLayers();
-    await settle();
+    await afterRead(page.layers, 'getLayers', () => page.goToLayers());
     answer.yes = false;
     await page.layers.deleteLayer(layer, 0);
     expect(questions).toEqual(['Delete the Geology layer and its image from this trip?']);
@@ -262,24 +260,21 @@ describe('TripManagePage authoring checks', () => {
 describe('TripManagePage layers', () => {
   it('adds a layer with its image, sorts the table, stores it, and opens the stops only then', async () => {
     const { page, server, cache, messages, overlays } = await setUp();
-    page.goToLayers();
-    await settle();
+    await afterRead(page.layers, 'getLayers', () => page.goToLayers());
     expect(page.canOpenStops()).toBe(false);
     page.layers.layersForm.patchValue(layerFields);
     expect(page.layers.canSend()).toBe(false);
     await page.layers.uploadLayerSource(picked('map.png', 'image/png'));
     expect(page.layers.canSend()).toBe(true);
     void page.layers.addMapLayer();
-    await settle();
-    const request = server.expectOne({ method: 'POST', url: 'maps' });
+    const request = await sentRequest(server, { method: 'POST', url: 'maps' });
     expect(request.request.body).toEqual({ ...layerFields, source: 'data:image/png;base64,AAAA', tripid: 't1' });
     request.flush({ ...request.request.body, id: 'm1' });
-    await settle();
+    await vi.waitFor(() => expect(messages.at(-1)).toBe(LayerTexts.added));
     expect(overlays.map((overlay) => [overlay.message, overlay.dismissed])).toEqual([
       [LayerTexts.fetchingImage, true],
       [LayerTexts.adding, true],
     ]);
-    expect(messages.at(-1)).toBe(LayerTexts.added);
     expect(await readList<MapLayer>(cache, CacheKeys.layers('t1'))).toHaveLength(1);
     expect(page.canOpenStops()).toBe(true);
     expect(page.layers.layersForm.controls.layertype.value).toBe('Geology');
@@ -301,23 +296,18 @@ describe('TripManagePage layers', () => {
     const { page, server, cache, messages } = await setUp();
     const layer = { ...layerFields, id: 'm1', tripid: 't1', source: 'data:image/png;base64,AAAA' } as MapLayer;
     await cache.saveEntry(CacheKeys.layers('t1'), [layer]);
-    page.goToLayers();
-    await settle();
+    await afterRead(page.layers, 'getLayers', () => page.goToLayers());
     page.layers.setupLayerEdit(layer);
     page.layers.layersForm.controls.minzoomlevel.setValue('13');
     void page.layers.editMapLayer();
-    await settle();
-    server.expectOne('maps/m1').flush({ message: 'no' }, { status: 403, statusText: 'Forbidden' });
-    await settle();
-    expect(messages.at(-1)).toBe(`${WRITE_FAILED}Forbidden (no)`);
+    (await sentRequest(server, 'maps/m1')).flush({ message: 'no' }, { status: 403, statusText: 'Forbidden' });
+    await vi.waitFor(() => expect(messages.at(-1)).toBe(`${WRITE_FAILED}Forbidden (no)`));
     expect(page.layers.layersForm.controls.minzoomlevel.value).toBe('13');
     expect(await readList<MapLayer>(cache, CacheKeys.layers('t1'))).toEqual([layer]);
 
     void page.layers.deleteLayer(layer, 0);
-    await settle();
-    server.expectOne({ method: 'DELETE', url: 'maps/m1' }).flush(null);
-    await settle();
-    expect(page.canOpenStops()).toBe(false);
+    (await sentRequest(server, { method: 'DELETE', url: 'maps/m1' })).flush(null);
+    await vi.waitFor(() => expect(page.canOpenStops()).toBe(false));
     expect(await readList<MapLayer>(cache, CacheKeys.layers('t1'))).toEqual([]);
   });
 });
@@ -332,20 +322,15 @@ describe('TripManagePage stops', () => {
       { id: 'r1', stopid: 's1', title: 'A' },
       { id: 'r2', stopid: 's1', title: 'B' },
     ]);
-    page.goToLayers();
-    await settle();
+    await afterRead(page.layers, 'getLayers', () => page.goToLayers());
     page.goToStops();
-    await settle();
-    expect(page.stops.filterStopResources('s1').map((resource) => resource.title)).toEqual(['A', 'B']);
+    await vi.waitFor(() => expect(page.stops.filterStopResources('s1').map((resource) => resource.title)).toEqual(['A', 'B']));
     expect(page.canOpenStudents()).toBe(true);
     void page.stops.deleteStop(stop, 0);
-    await settle();
-    server.expectOne({ method: 'DELETE', url: 'stops/s1' }).flush(null);
-    await settle();
-    server.expectOne({ method: 'DELETE', url: 'resources/r1' }).flush(null);
-    server.expectOne({ method: 'DELETE', url: 'resources/r2' }).flush(null);
-    await settle();
-    expect(messages.filter((text) => text === StopTexts.resourceDeleted)).toHaveLength(2);
+    (await sentRequest(server, { method: 'DELETE', url: 'stops/s1' })).flush(null);
+    (await sentRequest(server, { method: 'DELETE', url: 'resources/r1' })).flush(null);
+    (await sentRequest(server, { method: 'DELETE', url: 'resources/r2' })).flush(null);
+    await vi.waitFor(() => expect(messages.filter((text) => text === StopTexts.resourceDeleted)).toHaveLength(2));
     expect(messages).toContain(StopTexts.deleted);
     expect(page.canOpenStudents()).toBe(false);
     await expect(cache.getEntry(CacheKeys.resources('s1'))).rejects.toBeDefined();
@@ -362,42 +347,37 @@ describe('TripManagePage students', () => {
       count: 1,
       rows: [{ id: 'u1', sid: 'S1', firstname: 'Ann', lastname: 'Smith', email: 'a@x' }],
     });
-    context.page.goToLayers();
-    await settle();
-    context.page.goToStops();
-    await settle();
-    context.page.goToStudents();
-    await settle();
+    await afterRead(context.page.layers, 'getLayers', () => context.page.goToLayers());
+    await afterRead(context.page.stops, 'getStops', () => context.page.goToStops());
+    await context.page.goToStudents();
     return context;
   }
 
   it('adds the tutor once the server confirms that a trip stored with no students has none', async () => {
     const { page, server } = await openStudents({ count: 0, rows: [] });
-    server.expectOne('trip-users?q=t1&sort=usersid&limit=100').flush({ count: 0, rows: [] });
-    await settle();
-    const add = server.expectOne({ method: 'POST', url: 'trip-users' });
+    (await sentRequest(server, 'trip-users?q=t1&sort=usersid&limit=100')).flush({ count: 0, rows: [] });
+    const add = await sentRequest(server, { method: 'POST', url: 'trip-users' });
     expect(add.request.body).toEqual({ usersid: 'T1', tripid: 't1' });
     add.flush({ id: 'l1', usersid: 'T1', tripid: 't1' });
-    await settle();
-    expect(page.canFinish()).toBe(true);
+    await vi.waitFor(() => expect(page.canFinish()).toBe(true));
     expect(page.students.getStudentFromSID('T1')).toMatchObject({ firstname: 'Not Yet Registered', lastname: '-', email: '-' });
   });
 
   it('adds a typed list, naming registered students, and stores the list once every id is in', async () => {
     const { page, server, cache, messages } = await openStudents(undefined);
-    server.expectOne('trip-users?q=t1&sort=usersid&limit=100').flush({ count: 0, rows: [] });
-    await settle();
-    // Nothing was stored: a first answer with no students adds nobody.
-    server.expectNone({ method: 'POST', url: 'trip-users' });
+    (await sentRequest(server, 'trip-users?q=t1&sort=usersid&limit=100')).flush({ count: 0, rows: [] });
+    // Nothing was stored: a first answer with no students adds nobody, so only the typed ones are sent.
     page.students.tripStudentsForm.controls.sids.setValue('S1,\nS-new,\n');
     void page.students.addTripStudents();
-    await settle();
-    const posts = server.match({ method: 'POST', url: 'trip-users' });
+    const posts: TestRequest[] = [];
+    await vi.waitFor(() => {
+      posts.push(...server.match({ method: 'POST', url: 'trip-users' }));
+      expect(posts.length).toBeGreaterThanOrEqual(2);
+    });
     expect(posts.map((post) => post.request.body.usersid)).toEqual(['S1', 'S-new']);
     posts[1]!.flush({ id: 'l2', usersid: 'S-new', tripid: 't1' });
     posts[0]!.flush({ id: 'l1', usersid: 'S1', tripid: 't1' });
-    await settle();
-    expect(messages.at(-1)).toBe('Students have been added to this Trip!');
+    await vi.waitFor(() => expect(messages.at(-1)).toBe('Students have been added to this Trip!'));
     expect(page.students.getStudentFromSID('S1').lastname).toBe('Smith');
     expect(page.students.studentAlreadyOnTrip('S1')).toBe(true);
     expect(await cache.getEntry(CacheKeys.tripStudents('t1'))).toMatchObject({ count: 2 });
@@ -405,18 +385,18 @@ describe('TripManagePage students', () => {
 
   it('frees an identifier claimed by the wrong account once asked, and reads the accounts afresh', async () => {
     const { page, server, messages } = await openStudents({ count: 1, rows: [{ id: 'l1', usersid: 'S1', tripid: 't1' }] });
-    server.expectOne('trip-users?q=t1&sort=usersid&limit=100').flush({ count: 1, rows: [{ id: 'l1', usersid: 'S1', tripid: 't1' }] });
-    await settle();
+    (await sentRequest(server, 'trip-users?q=t1&sort=usersid&limit=100')).flush({
+      count: 1,
+      rows: [{ id: 'l1', usersid: 'S1', tripid: 't1' }],
+    });
+    await vi.waitFor(() => expect(page.students.getStudentFromSID('S1').firstname).toBe('Ann'));
     const claimant = page.students.getStudentFromSID('S1');
     void page.students.freeStudentId(claimant, 'MOLVAN');
-    await settle();
-    server.expectOne({ method: 'DELETE', url: 'users/u1/sid' }).flush({ ...claimant, sid: '' });
-    await settle();
-    server.expectOne('users?limit=100&page=1').flush({ count: 1, rows: [{ ...claimant, sid: '' }] });
-    await settle();
-    expect(messages.at(-1)).toBe('S1 is free: its owner can register with it now.');
+    (await sentRequest(server, { method: 'DELETE', url: 'users/u1/sid' })).flush({ ...claimant, sid: '' });
+    (await sentRequest(server, 'users?limit=100&page=1')).flush({ count: 1, rows: [{ ...claimant, sid: '' }] });
+    await vi.waitFor(() => expect(messages.at(-1)).toBe('S1 is free: its owner can register with it now.'));
     // The trip keeps its link; no account holds the identifier now.
+    await vi.waitFor(() => expect(page.students.getStudentFromSID('S1').firstname).toBe('Not Yet Registered'));
     expect(page.students.tripStudents().map((link) => link.usersid)).toEqual(['S1']);
-    expect(page.students.getStudentFromSID('S1').firstname).toBe('Not Yet Registered');
   });
 });

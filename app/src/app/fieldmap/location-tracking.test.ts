@@ -13,7 +13,6 @@ function setUp(answers: (() => Promise<unknown>)[]) {
     changed: () => undefined,
     failed: (reason) => failures.push(reason),
   };
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   return {
     tracking: new LocationTracking(ports),
     shown,
@@ -23,14 +22,13 @@ function setUp(answers: (() => Promise<unknown>)[]) {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const refuse = () => Promise.reject(new Error('permission denied'));
 
 describe('LocationTracking', () => {
   it('makes four attempts when the device keeps failing, then goes idle with the count at 0 and says why', async () => {
     const { tracking, shown, calls, failures } = setUp([refuse, refuse, refuse, refuse]);
     tracking.startLocationTracking();
-    await settle();
+    await vi.waitFor(() => expect(failures).toHaveLength(1));
     expect(calls()).toBe(4);
     expect(tracking).toMatchObject({ tracking: false, locationRetries: 0 });
     expect(shown).toEqual([]);
@@ -39,27 +37,28 @@ describe('LocationTracking', () => {
     const timedOut = () => Promise.reject(Object.assign(new Error('Timeout expired'), { code: 3 }));
     const again = setUp([timedOut, timedOut, timedOut, timedOut]);
     again.tracking.startLocationTracking();
-    await settle();
-    expect(again.failures).toEqual(['unavailable']);
+    await vi.waitFor(() => expect(again.failures).toEqual(['unavailable']));
   });
 
-  it('takes a device fix: marker, pan, idle, count 0; empty answers count as failed attempts', async () => {
+  it('takes a device fix: marker, pan, idle, count 0; empty answers count as failed attempts; the position is never logged', async () => {
+    const log = vi.spyOn(console, 'log');
     const { tracking, shown, calls } = setUp([
       async () => ({}),
       async () => ({ coords: {} }),
       async () => ({ coords: { latitude: 55.6, longitude: -5.2 } }),
     ]);
     tracking.startLocationTracking();
-    await settle();
+    await vi.waitFor(() => expect(shown).toEqual([{ lat: 55.6, lng: -5.2 }]));
     expect(calls()).toBe(3);
-    expect(shown).toEqual([{ lat: 55.6, lng: -5.2 }]);
+    expect(log).not.toHaveBeenCalled();
     expect(tracking).toMatchObject({ tracking: false, locationRetries: 0, locationCoords: { lat: 55.6, lng: -5.2 } });
   });
 
   it('ends the run on a fix from the map but keeps the count, so the next press has fewer attempts', async () => {
-    const { tracking, shown, mapFix } = setUp([refuse]);
+    const { tracking, shown, mapFix, calls } = setUp([refuse]);
     tracking.startLocationTracking();
-    await settle();
+    // The second attempt waits on the device for ever.
+    await vi.waitFor(() => expect(calls()).toBe(2));
     expect(tracking.locationRetries).toBe(2);
     mapFix({ lat: 1, lng: 2 });
     expect(shown).toEqual([{ lat: 1, lng: 2 }]);

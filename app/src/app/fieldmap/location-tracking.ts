@@ -48,12 +48,10 @@ export class LocationTracking {
       return;
     }
     this.#ports.changed();
-    console.log('locating ...');
     try {
       this.#ports.startMapLocate(this.locationFoundFn);
       this.#ports.devicePosition().then(
         (answer) => {
-          console.log(`current location ${JSON.stringify(answer)}`);
           const latitude = answer?.coords?.latitude;
           const longitude = answer?.coords?.longitude;
           if (JSON.stringify(answer) !== '{}' && typeof latitude === 'number' && typeof longitude === 'number') {
@@ -65,7 +63,6 @@ export class LocationTracking {
           }
         },
         (failure: unknown) => {
-          console.log(`ios geolocation error: ${JSON.stringify(failure instanceof Error ? { message: failure.message } : failure)}`);
           this.#lastFailure = locationFailure(failure);
           this.startLocationTracking();
         },

@@ -37,9 +37,8 @@ describe('PositionFollowing', () => {
       return () => undefined;
     });
     await following.toggle();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(log).toEqual(['screen on', 'failed: refused', 'screen may sleep']));
     expect(following.on()).toBe(false);
-    expect(log).toEqual(['screen on', 'failed: refused', 'screen may sleep']);
   });
 
   it('keeps following through a position that cannot be found for a while', async () => {
@@ -48,9 +47,8 @@ describe('PositionFollowing', () => {
       return () => undefined;
     });
     await following.toggle();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(log).toEqual(['screen on', 'failed: unavailable']));
     expect(following.on()).toBe(true);
-    expect(log).toEqual(['screen on', 'failed: unavailable']);
   });
 
   it('stops a watch that started after following was ended, and reports a watch that cannot start', async () => {

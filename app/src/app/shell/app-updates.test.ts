@@ -19,11 +19,10 @@ describe('AppUpdates', () => {
     });
     let reloads = 0;
     TestBed.inject(AppUpdates).watch(() => reloads++);
+    // A found version that is not ready yet asks nothing: only the ready one's toast comes.
     versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'new' } });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(toasts).toEqual([]);
     versionUpdates.next({ type: 'VERSION_READY', currentVersion: { hash: 'old' }, latestVersion: { hash: 'new' } });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
     expect(toasts.map((toast) => toast.message)).toEqual([UpdateTexts.ready]);
     expect(reloads).toBe(0);
     toasts[0]!.buttons.find((button) => button.text === UpdateTexts.reload)!.handler();

@@ -20,18 +20,18 @@ import { DeviceStorage, type StorageFigures } from '../device/device-storage';
 import { downloadingText, holdingsText, progressText, TripsQuestions, TripsTexts } from './trips-texts';
 import { ConnectionState } from '../server/connection-state';
 import type { HttpTestingController as Server } from '@angular/common/http/testing';
+import { sentRequest } from '../server/sent-request-testing';
 
 const CHANGED_AT = '2027-03-01T10:00:00.000Z';
 /** The size request a download begins with, answered with the content's change time. */
-const flushSize = (server: Server, tripId = 't1', changedAt = CHANGED_AT) =>
-  server.expectOne(`trips/${tripId}/size`).flush({ layers: 0, stops: 0, resources: 0, bytes: 4, changedAt });
+const flushSize = async (server: Server, tripId = 't1', changedAt = CHANGED_AT) =>
+  (await sentRequest(server, `trips/${tripId}/size`)).flush({ layers: 0, stops: 0, resources: 0, bytes: 4, changedAt });
 const noAnswer = { status: 0, statusText: '' };
 /** Answers a download of a trip that holds nothing yet: its size, then empty layers and stops. */
 async function answerEmptyTrip(server: Server) {
-  flushSize(server);
-  await settle();
-  server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
-  server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
+  await flushSize(server);
+  (await sentRequest(server, (request) => request.url.startsWith('maps'))).flush({ count: 0, rows: [] });
+  (await sentRequest(server, (request) => request.url.startsWith('stops'))).flush({ count: 0, rows: [] });
 }
 
 const student: User = { id: 'u1', sid: 'S1', email: 's@example.edu', firstname: 'Sam', lastname: 'Stone', role: 'student' };
@@ -55,10 +55,6 @@ beforeEach(() => {
   answer.yes = true;
   storage.figures = undefined;
 });
-
-const settle = async (rounds = 3) => {
-  for (let round = 0; round < rounds; round++) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 
 interface Options {
   user?: User;
@@ -120,12 +116,9 @@ describe('TripsPage entry step', () => {
   it('on first use stores the reset timestamp and loads list and links from the server', async () => {
     const { page, cache, server, overlays } = await setUp();
     void page.entryStep();
-    await settle();
-    server.expectOne('trips?limit=100').flush({ count: 2, rows: [trip('old', '2025-01-01'), trip('new', '2027-01-01')] });
-    await settle();
-    server.expectOne('trip-users?limit=100&q=S1').flush({ count: 1, rows: [{ id: 'l1', usersid: 'S1', tripid: 'new' }] });
-    await settle();
-    expect(await cache.getEntry(CacheKeys.timestamp)).toBe(RESET_TIMESTAMP);
+    (await sentRequest(server, 'trips?limit=100')).flush({ count: 2, rows: [trip('old', '2025-01-01'), trip('new', '2027-01-01')] });
+    (await sentRequest(server, 'trip-users?limit=100&q=S1')).flush({ count: 1, rows: [{ id: 'l1', usersid: 'S1', tripid: 'new' }] });
+    await vi.waitFor(async () => expect(await cache.getEntry(CacheKeys.timestamp)).toBe(RESET_TIMESTAMP));
     expect(page.trips().map((row) => row.id)).toEqual(['new', 'old']);
     expect([page.isOnTrip('new'), page.isOnTrip('old'), page.isOnTrip('ne')]).toEqual([true, false, false]);
     expect(overlays.map((overlay) => [overlay.message, overlay.dismissed])).toEqual([[TripsTexts.fetchingList, true]]);
@@ -153,47 +146,39 @@ describe('TripsPage entry step', () => {
     async (connection, connected, native, path) => {
       const { page, server } = await setUp({ connection, connected, native });
       void page.updateCacheData(true);
-      await settle();
-      expect(server.match('trips?limit=100').length).toBe(path === 'server' ? 1 : 0);
+      await vi.waitFor(() => expect(server.match('trips?limit=100').length).toBe(path === 'server' ? 1 : 0));
     },
   );
 
   it('holds a student whose address is not proven at the note, asking nothing more, and sends the link again', async () => {
     const { page, server, messages, overlays } = await setUp();
     void page.updateCacheData(true);
-    await settle();
-    server
-      .expectOne('trips?limit=100')
-      .flush({ message: 'Confirm your address first', reason: 'unconfirmed' }, { status: 403, statusText: 'Forbidden' });
-    await settle();
-    expect(page.unconfirmed()).toBe(true);
+    (await sentRequest(server, 'trips?limit=100')).flush(
+      { message: 'Confirm your address first', reason: 'unconfirmed' },
+      { status: 403, statusText: 'Forbidden' },
+    );
+    await vi.waitFor(() => expect(page.unconfirmed()).toBe(true));
     // No list of links, no error message and no overlay left waiting.
     server.verify();
     expect([messages, overlays]).toEqual([[], []]);
 
     void page.sendConfirmation();
-    await settle();
-    const again = server.expectOne('users/confirm-address');
+    const again = await sentRequest(server, 'users/confirm-address');
     expect(again.request.method).toBe('POST');
     again.flush({ message: 'A new link is on its way to s@example.edu' }, { status: 202, statusText: 'Accepted' });
-    await settle();
-    expect(messages).toEqual(['A new link is on its way to s@example.edu']);
+    await vi.waitFor(() => expect(messages).toEqual(['A new link is on its way to s@example.edu']));
 
     // The first list the server gives lifts the note.
     void page.updateCacheData(true);
-    await settle();
-    server.expectOne('trips?limit=100').flush({ count: 0, rows: [] });
-    await settle();
-    expect(page.unconfirmed()).toBe(false);
+    (await sentRequest(server, 'trips?limit=100')).flush({ count: 0, rows: [] });
+    await vi.waitFor(() => expect(page.unconfirmed()).toBe(false));
   });
 
   it('tells a student on no trip so, and builds an admin a link for every trip', async () => {
     const first = await setUp();
     void first.page.getStudentTripsList();
-    await settle();
-    first.server.expectOne('trip-users?limit=100&q=S1').flush({ count: 0, rows: [] });
-    await settle();
-    expect(first.messages).toEqual([TripsTexts.noTrips]);
+    (await sentRequest(first.server, 'trip-users?limit=100&q=S1')).flush({ count: 0, rows: [] });
+    await vi.waitFor(() => expect(first.messages).toEqual([TripsTexts.noTrips]));
     TestBed.resetTestingModule();
 
     const { page, cache, server } = await setUp({ user: admin });
@@ -205,12 +190,9 @@ describe('TripsPage entry step', () => {
     ]);
     // On the server path too, whatever links the server holds for the admin, and nothing is stored for them.
     void page.updateCacheData(true);
-    await settle();
-    server.expectOne('trips?limit=100').flush({ count: 1, rows: [trip('c')] });
-    await settle();
-    server.expectOne('trip-users?limit=100&q=A1').flush({ count: 0, rows: [] });
-    await settle();
-    expect(page.studentTrips().map((link) => link.tripid)).toEqual(['c']);
+    (await sentRequest(server, 'trips?limit=100')).flush({ count: 1, rows: [trip('c')] });
+    (await sentRequest(server, 'trip-users?limit=100&q=A1')).flush({ count: 0, rows: [] });
+    await vi.waitFor(() => expect(page.studentTrips().map((link) => link.tripid)).toEqual(['c']));
     await expect(cache.getEntry(CacheKeys.studentLinks('A1'))).rejects.toThrow();
   });
 });
@@ -225,18 +207,20 @@ describe('TripsPage download', () => {
     await cache.saveEntry(CacheKeys.layers('t1'), [{ id: 'deleted-on-the-server' }], 'data_t1');
     await cache.saveEntry(CacheKeys.resources('gone'), [{ id: 'of-a-deleted-stop' }], 'data_t1');
     const done = page.cacheTrip(trip('t1'));
-    await settle();
-    flushSize(server);
-    await settle();
-    server.expectOne(`maps?limit=100&q=t1&after=${encodeURIComponent(RESET_TIMESTAMP)}&sort=layertype`).flush({ count: 0, rows: [] });
-    server
-      .expectOne(`stops?limit=100&q=t1&after=${encodeURIComponent(RESET_TIMESTAMP)}&sort=number`)
-      .flush({ count: 2, rows: [{ id: 's1' }, { id: 's2' }] });
-    await settle();
-    server
-      .expectOne(`resources?limit=100&q=s1&after=${encodeURIComponent(RESET_TIMESTAMP)}`)
-      .flush({ count: 1, rows: [{ id: 'r1', stopid: 's1' }] });
-    server.expectOne(`resources?limit=100&q=s2&after=${encodeURIComponent(RESET_TIMESTAMP)}`).flush({ count: 0, rows: [] });
+    await flushSize(server);
+    (await sentRequest(server, `maps?limit=100&q=t1&after=${encodeURIComponent(RESET_TIMESTAMP)}&sort=layertype`)).flush({
+      count: 0,
+      rows: [],
+    });
+    (await sentRequest(server, `stops?limit=100&q=t1&after=${encodeURIComponent(RESET_TIMESTAMP)}&sort=number`)).flush({
+      count: 2,
+      rows: [{ id: 's1' }, { id: 's2' }],
+    });
+    (await sentRequest(server, `resources?limit=100&q=s1&after=${encodeURIComponent(RESET_TIMESTAMP)}`)).flush({
+      count: 1,
+      rows: [{ id: 'r1', stopid: 's1' }],
+    });
+    (await sentRequest(server, `resources?limit=100&q=s2&after=${encodeURIComponent(RESET_TIMESTAMP)}`)).flush({ count: 0, rows: [] });
     await done;
     expect(await cache.getEntry(CacheKeys.layers('t1'))).toEqual([]);
     expect(await cache.getEntry(CacheKeys.stops('t1'))).toEqual([{ id: 's1' }, { id: 's2' }]);
@@ -257,14 +241,14 @@ describe('TripsPage download', () => {
     await cache.saveEntry(CacheKeys.download('t1'), earlier, 'data_t1');
     await cache.saveEntry(CacheKeys.layers('t1'), [{ id: 'm-old' }], 'data_t1');
     const done = page.cacheTrip(trip('t1'));
-    await settle();
-    expect(page.running()['t1']).toBeDefined();
-    flushSize(server);
-    await settle();
-    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 1, rows: [{ id: 'm1' }] });
-    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 1, rows: [{ id: 's1' }] });
-    await settle();
-    server.expectOne((request) => request.url.startsWith('resources')).flush(null, { status: 503, statusText: 'Service Unavailable' });
+    await vi.waitFor(() => expect(page.running()['t1']).toBeDefined());
+    await flushSize(server);
+    (await sentRequest(server, (request) => request.url.startsWith('maps'))).flush({ count: 1, rows: [{ id: 'm1' }] });
+    (await sentRequest(server, (request) => request.url.startsWith('stops'))).flush({ count: 1, rows: [{ id: 's1' }] });
+    (await sentRequest(server, (request) => request.url.startsWith('resources'))).flush(null, {
+      status: 503,
+      statusText: 'Service Unavailable',
+    });
     await done;
     expect(messages).toEqual([`${TripsTexts.fetchError}Service Unavailable`]);
     expect(await cache.getEntry(CacheKeys.layers('t1'))).toEqual([{ id: 'm-old' }]);
@@ -274,11 +258,9 @@ describe('TripsPage download', () => {
 
     // Trying again replaces the copy once the whole trip is in, and the row is plain again.
     const again = page.cacheTrip(trip('t1'));
-    await settle();
-    flushSize(server);
-    await settle();
-    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 1, rows: [{ id: 'm1' }] });
-    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 0, rows: [] });
+    await flushSize(server);
+    (await sentRequest(server, (request) => request.url.startsWith('maps'))).flush({ count: 1, rows: [{ id: 'm1' }] });
+    (await sentRequest(server, (request) => request.url.startsWith('stops'))).flush({ count: 0, rows: [] });
     await again;
     expect(await cache.getEntry(CacheKeys.layers('t1'))).toEqual([{ id: 'm1' }]);
     expect(page.unfinished()['t1']).toBe(false);
@@ -297,7 +279,6 @@ describe('TripsPage download', () => {
 
     storage.figures = { usage: 0, quota: 1_000_000_000, persisted: true };
     const done = page.cacheTrip(trip('t1'));
-    await settle();
     await answerEmptyTrip(server);
     await done;
     expect(page.downloads()['t1']).toMatchObject({ stops: 0 });
@@ -313,13 +294,10 @@ describe('TripsPage download', () => {
     );
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const done = page.cacheTrip(trip('t1'));
-    await settle();
-    flushSize(server);
-    await settle();
-    server.expectOne((request) => request.url.startsWith('maps')).flush({ count: 0, rows: [] });
-    server.expectOne((request) => request.url.startsWith('stops')).flush({ count: 1, rows: [{ id: 's1' }] });
-    await settle();
-    server.expectOne((request) => request.url.startsWith('resources')).flush({ count: 1, rows: [{ id: 'r', stopid: 's1' }] });
+    await flushSize(server);
+    (await sentRequest(server, (request) => request.url.startsWith('maps'))).flush({ count: 0, rows: [] });
+    (await sentRequest(server, (request) => request.url.startsWith('stops'))).flush({ count: 1, rows: [{ id: 's1' }] });
+    (await sentRequest(server, (request) => request.url.startsWith('resources'))).flush({ count: 1, rows: [{ id: 'r', stopid: 's1' }] });
     await done;
     expect(messages).toEqual([TripsTexts.notStored]);
     expect(page.downloads()['t1']).toBeUndefined();
@@ -329,7 +307,7 @@ describe('TripsPage download', () => {
     const { page, server, overlays, events } = await setUp();
     page.studentTrips.set(links);
     const slow = page.cacheTrip(trip('t1'));
-    await settle();
+    await vi.waitFor(() => expect(overlays).toHaveLength(1));
     await page.cacheTrip(trip('not-mine'));
     expect(overlays.map((overlay) => overlay.dismissed)).toEqual([true, true]);
     await answerEmptyTrip(server);
@@ -346,12 +324,10 @@ describe('TripsPage with the server out of reach', () => {
       await cache.saveEntry(CacheKeys.trips, [trip('t1')]);
       await cache.saveEntry(CacheKeys.studentLinks('S1'), [{ id: 'l', usersid: 'S1', tripid: 't1' }]);
       const done = page.updateCacheData(true);
-      await settle();
       if (unanswered !== 'trips?limit=100') {
-        server.expectOne('trips?limit=100').flush({ count: 1, rows: [trip('t1')] });
-        await settle();
+        (await sentRequest(server, 'trips?limit=100')).flush({ count: 1, rows: [trip('t1')] });
       }
-      server.expectOne(unanswered).error(new ProgressEvent('error'), noAnswer);
+      (await sentRequest(server, unanswered)).error(new ProgressEvent('error'), noAnswer);
       await done;
       expect(messages).toEqual([TripsTexts.unreachable]);
       expect(page.trips().map((row) => row.id)).toEqual(['t1']);
@@ -368,8 +344,7 @@ describe('TripsPage with the server out of reach', () => {
     page.studentTrips.set([{ id: 'l', usersid: 'S1', tripid: 't1' }]);
     TestBed.inject(ConnectionState).noteStatus(0);
     const refused = page.cacheTrip(trip('t1'));
-    await settle();
-    server.expectOne('health').error(new ProgressEvent('error'), noAnswer);
+    (await sentRequest(server, 'health')).error(new ProgressEvent('error'), noAnswer);
     await refused;
     expect(messages).toEqual([TripsTexts.needsConnection]);
     expect(overlays).toEqual([]);
@@ -377,9 +352,7 @@ describe('TripsPage with the server out of reach', () => {
 
     // The server answers again: the download goes ahead.
     const started = page.cacheTrip(trip('t1'));
-    await settle();
-    server.expectOne('health').flush({ status: 'ok' });
-    await settle();
+    (await sentRequest(server, 'health')).flush({ status: 'ok' });
     await answerEmptyTrip(server);
     await started;
     expect(page.downloads()['t1']).toBeDefined();
@@ -404,12 +377,12 @@ describe('TripsPage change notices', () => {
     await cache.saveEntry(CacheKeys.download('older'), { ...downloaded, changedAt: undefined }, 'data_older');
     const ids = ['same', 'changed', 'older', 'not-here'];
     const done = page.updateCacheData(true);
-    await settle();
-    server.expectOne('trips?limit=100').flush({ count: 4, rows: ids.map((id) => trip(id)) });
-    await settle();
-    server.expectOne('trip-users?limit=100&q=S1').flush({ count: 4, rows: ids.map((id) => ({ id, usersid: 'S1', tripid: id })) });
+    (await sentRequest(server, 'trips?limit=100')).flush({ count: 4, rows: ids.map((id) => trip(id)) });
+    (await sentRequest(server, 'trip-users?limit=100&q=S1')).flush({
+      count: 4,
+      rows: ids.map((id) => ({ id, usersid: 'S1', tripid: id })),
+    });
     await done;
-    await settle();
     const later = '2027-03-01T10:00:00.001Z';
     for (const [id, changedAt] of [
       ['same', CHANGED_AT],
@@ -417,9 +390,8 @@ describe('TripsPage change notices', () => {
       ['older', CHANGED_AT],
       ['not-here', later],
     ])
-      server.expectOne(`trips/${id}/size`).flush({ layers: 0, stops: 1, resources: 0, bytes: 4, changedAt });
-    await settle();
-    expect(page.outdated()).toEqual({ changed: true, older: true });
+      (await sentRequest(server, `trips/${id}/size`)).flush({ layers: 0, stops: 1, resources: 0, bytes: 4, changedAt });
+    await vi.waitFor(() => expect(page.outdated()).toEqual({ changed: true, older: true }));
   });
 });
 
@@ -431,8 +403,7 @@ describe('TripsPage paging', () => {
     expect(page.trips()).toHaveLength(30);
     const loader = { disabled: false, complete: vi.fn() };
     page.doInfinite(loader);
-    await settle();
-    expect(page.trips()).toHaveLength(31);
+    await vi.waitFor(() => expect(page.trips()).toHaveLength(31));
     expect(loader).toMatchObject({ disabled: true });
     expect(loader.complete).toHaveBeenCalled();
     expect(page.infiniteEnabled()).toBe(false);
