@@ -11,9 +11,9 @@ import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
-import { logFailure } from '../shell/failures';
 import { AuthService } from './auth-service';
 import { EMAIL_PATTERN } from './email-pattern';
+import { showBusy } from '../shell/busy-overlay';
 
 export const ForgotTexts = {
   overlay: 'Resetting your password...',
@@ -41,19 +41,17 @@ export class ForgotPage {
 
   async resetPassword(): Promise<void> {
     if (this.forgotForm.invalid) return;
-    const overlay = await this.#loading.create({ message: ForgotTexts.overlay });
-    await overlay.present().catch(logFailure('overlayFailed'));
-    const dismiss = () => overlay.dismiss().catch(logFailure('overlayFailed'));
+    const overlay = await showBusy(this.#loading, { message: ForgotTexts.overlay });
     this.#auth.forgot(
       { email: this.forgotForm.getRawValue().email.trim().toLowerCase() },
       () => {
         // The message belongs to the app, not to this screen: it stays up while the login screen replaces it.
         void this.#common.showMessage(ForgotTexts.sent);
         this.goToLogin();
-        void dismiss();
+        void overlay.dismiss();
       },
       (message) => {
-        void dismiss();
+        void overlay.dismiss();
         void this.#common.showMessage(`Error: ${message}`);
       },
       () => undefined,

@@ -14,7 +14,7 @@ import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
 import { AuthService } from './auth-service';
 import { EMAIL_PATTERN } from './email-pattern';
-import { logFailure } from '../shell/failures';
+import { showBusy } from '../shell/busy-overlay';
 
 export const LoginTexts = {
   overlay: 'Logging you in ...',
@@ -43,18 +43,16 @@ export class LoginPage {
 
   async login(): Promise<void> {
     if (this.loginForm.invalid) return;
-    const overlay = await this.#loading.create({ message: LoginTexts.overlay });
-    await overlay.present().catch(logFailure('overlayFailed'));
-    const dismiss = () => overlay.dismiss().catch(logFailure('overlayFailed'));
+    const overlay = await showBusy(this.#loading, { message: LoginTexts.overlay });
     const { email, password } = this.loginForm.getRawValue();
     this.#auth.login(
       { email: email.trim().toLowerCase(), password },
       () => this.#events.publish(Topics.userLoggedIn, true),
       async (message) => {
-        await dismiss();
+        await overlay.dismiss();
         await this.#common.showMessage(`Error: ${message}`);
       },
-      () => void dismiss(),
+      () => void overlay.dismiss(),
     );
   }
 

@@ -13,11 +13,11 @@ import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
-import { logFailure } from '../shell/failures';
 import { AuthService } from './auth-service';
 import { EMAIL_PATTERN } from './email-pattern';
 import { institutionDomainRule } from './institution-domain';
 import { PasswordValidator } from './password-validator';
+import { showBusy } from '../shell/busy-overlay';
 
 export const registerTexts = (idName: string, domain: string) =>
   ({
@@ -71,22 +71,19 @@ export class RegisterPage {
 
   async register(): Promise<void> {
     if (this.registerForm.invalid) return;
-    const overlay = await this.#loading.create({ message: this.texts.overlay });
-    await overlay.present().catch(logFailure('overlayFailed'));
-    // Dismissing an overlay that is already gone is harmless.
-    const dismiss = () => overlay.dismiss().catch(logFailure('overlayFailed'));
+    const overlay = await showBusy(this.#loading, { message: this.texts.overlay });
     const { sid, email, firstname, lastname, password } = this.registerForm.getRawValue();
     this.#auth.register(
       { sid: sid.trim(), email: email.trim().toLowerCase(), firstname: firstname.trim(), lastname: lastname.trim(), password },
       () => {
         this.#events.publish(Topics.userLoggedIn, true);
-        void dismiss();
+        void overlay.dismiss();
       },
       (message) => {
-        void dismiss();
+        void overlay.dismiss();
         void this.#common.showMessage(`Error: ${message}`);
       },
-      () => void dismiss(),
+      () => void overlay.dismiss(),
     );
   }
 

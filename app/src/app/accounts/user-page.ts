@@ -17,13 +17,13 @@ import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
-import { logFailure } from '../shell/failures';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { serverReason, statusText } from './account-messages';
 import { AuthService, type UserChanges } from './auth-service';
 import { EMAIL_PATTERN } from './email-pattern';
 import { PasswordValidator } from './password-validator';
+import { whileBusy } from '../shell/busy-overlay';
 
 export const userTexts = (idName: string) =>
   ({
@@ -104,17 +104,13 @@ export class UserPage {
     const { sid, email, firstname, lastname, password } = this.editForm.getRawValue();
     const changes: UserChanges = { sid, email, firstname, lastname };
     const body = password.length >= MIN_PASSWORD ? { ...changes, password } : changes;
-    const overlay = await this.#loading.create({ message: this.texts.overlay });
-    await overlay.present().catch(logFailure('overlayFailed'));
     try {
-      await firstValueFrom(this.#http.put(Paths.user(this.user.id), body));
+      await whileBusy(this.#loading, { message: this.texts.overlay }, () => firstValueFrom(this.#http.put(Paths.user(this.user.id), body)));
     } catch (failure) {
-      await overlay.dismiss().catch(logFailure('overlayFailed'));
       const reason = serverReason(failure as HttpErrorResponse).message ?? statusText(failure as HttpErrorResponse);
       await this.#common.showMessage(this.texts.failed + reason);
       return;
     }
-    await overlay.dismiss().catch(logFailure('overlayFailed'));
     await this.#common.showMessage(this.texts.saved);
     if (this.pushed()) {
       await this.#navigation.pop();

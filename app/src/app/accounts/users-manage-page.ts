@@ -21,6 +21,7 @@ import { ScrollPaging, type Loader } from '../shell/scroll-paging';
 import { AccountDirectory, byLastname, confirmedText } from './account-directory';
 import { statusText } from './account-messages';
 import { AuthService } from './auth-service';
+import { showBusy } from '../shell/busy-overlay';
 
 export const UsersTexts = {
   refreshing: 'Refreshing Student data...',
@@ -132,15 +133,13 @@ export class UsersManagePage {
 
   async deleteUser(user: User): Promise<void> {
     if (!(await this.#confirm.confirm(UsersTexts.confirmDelete(user), 'Delete'))) return;
-    const overlay = await this.#loading.create({ message: UsersTexts.deleting });
-    await overlay.present().catch(logFailure('overlayFailed'));
-    const dismiss = () => overlay.dismiss().catch(logFailure('overlayFailed'));
+    const overlay = await showBusy(this.#loading, { message: UsersTexts.deleting });
     // The server removes the account's trip links with it; their count tells whether to say so.
     const links = await this.#tripLinkCount(user);
     try {
       await firstValueFrom(this.#http.delete(Paths.user(user.id)));
     } catch (failure) {
-      await dismiss();
+      await overlay.dismiss();
       await this.common.showMessage(UsersTexts.deleteError + statusText(failure as HttpErrorResponse));
       return;
     }
@@ -148,7 +147,7 @@ export class UsersManagePage {
     this.#usersData.update((users) => users.filter((row) => row.id !== user.id));
     this._loadNextUsers(true);
     this._refreshUsers();
-    await dismiss();
+    await overlay.dismiss();
     await this.common.showMessage(UsersTexts.deleted(user));
     if (links > 0) await this.common.showMessage(UsersTexts.unlinked);
   }

@@ -7,6 +7,7 @@ import type { Trip } from '../server/records';
 import type { CommonService } from '../shell/common-service';
 import { logFailure } from '../shell/failures';
 import type { EditorWrites } from './editor-writes';
+import { whileBusy } from '../shell/busy-overlay';
 
 /** What the trip editor's sections share: the trip being edited and the services they write through. */
 export interface EditorContext {
@@ -44,15 +45,12 @@ export async function pickFile(context: EditorContext, event: Event, overlayText
     await context.common.showMessage(refusal);
     return undefined;
   }
-  const overlay = await context.loading.create({ message: overlayText, backdropDismiss: false });
-  await overlay.present().catch(logFailure('overlayFailed'));
-  let read: ReadFile | undefined;
-  try {
-    read = await context.files.read(file);
-  } catch (failure) {
-    logFailure('fileReadFailed')(failure);
-  }
-  await overlay.dismiss().catch(logFailure('overlayFailed'));
+  const read = await whileBusy(context.loading, { message: overlayText, backdropDismiss: false }, () =>
+    context.files.read(file).catch((failure: unknown): ReadFile | undefined => {
+      logFailure('fileReadFailed')(failure);
+      return undefined;
+    }),
+  );
   if (!read) await context.common.showMessage(`${file.name} could not be read. Please choose it again, or another file.`);
   return read;
 }

@@ -7,6 +7,7 @@ import { CACHE_LIFETIME_SECONDS, CacheGroups } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
 import { CommonService } from '../shell/common-service';
 import { logFailure } from '../shell/failures';
+import { whileBusy } from '../shell/busy-overlay';
 
 export const WRITE_FAILED = 'Oh no! Please get in touch if this error persists. Error: ';
 
@@ -35,18 +36,16 @@ export class EditorWrites {
     onSuccess: (answer: T) => void,
     successMessage: string,
   ): Promise<T | undefined> {
-    const overlay = await this.#loading.create({ message: overlayText, backdropDismiss: false });
-    await overlay.present().catch(logFailure('overlayFailed'));
     let answer: T;
     try {
-      answer = await firstValueFrom(request, { defaultValue: null as T });
+      answer = await whileBusy(this.#loading, { message: overlayText, backdropDismiss: false }, () =>
+        firstValueFrom(request, { defaultValue: null as T }),
+      );
     } catch (failure) {
-      await overlay.dismiss().catch(logFailure('overlayFailed'));
       await this.#common.showMessage(writeFailureMessage(failure as HttpErrorResponse));
       return undefined;
     }
     onSuccess(answer);
-    await overlay.dismiss().catch(logFailure('overlayFailed'));
     await this.#common.showMessage(successMessage);
     return answer;
   }

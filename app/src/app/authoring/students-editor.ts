@@ -8,10 +8,10 @@ import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys } from '../offline/cache
 import type { RefreshMode } from '../offline/offline-cache';
 import { Paths } from '../server/paths';
 import { readRows, type ListEnvelope, type TripUser, type User } from '../server/records';
-import { logFailure } from '../shell/failures';
 import type { EditorContext } from './editor-context';
 import { writeFailureMessage } from './editor-writes';
 import { splitStudentIds, studentIdsProblem } from './student-ids';
+import { showBusy } from '../shell/busy-overlay';
 
 export const StudentTexts = {
   refreshing: 'Refreshing Trip Students data...',
@@ -126,9 +126,7 @@ export class StudentsEditor {
     const ids = splitStudentIds(sid ?? this.tripStudentsForm.controls.sids.value);
     if (ids.length === 0) return;
     const tripId = this.context.tripId();
-    const overlay = await this.context.loading.create({ message: StudentTexts.adding, backdropDismiss: false });
-    await overlay.present().catch(logFailure('overlayFailed'));
-    const dismiss = () => overlay.dismiss().catch(logFailure('overlayFailed'));
+    const overlay = await showBusy(this.context.loading, { message: StudentTexts.adding, backdropDismiss: false });
     let added = 0;
     await Promise.all(
       ids.map(async (usersid) => {
@@ -140,10 +138,10 @@ export class StudentsEditor {
           if (added < ids.length) return;
           await this.#storeStudents();
           this.context.changed();
-          await dismiss();
+          await overlay.dismiss();
           await this.context.common.showMessage(StudentTexts.added);
         } catch (failure) {
-          await dismiss();
+          await overlay.dismiss();
           await this.context.common.showMessage(writeFailureMessage(failure as HttpErrorResponse));
         }
       }),

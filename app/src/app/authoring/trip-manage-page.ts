@@ -40,6 +40,7 @@ import { StopSection } from './stop-section';
 import { StudentsEditor, StudentTexts } from './students-editor';
 import { StudentSection } from './student-section';
 import { FieldAddresses } from '../fieldmap/field-addresses';
+import { whileBusy } from '../shell/busy-overlay';
 
 export type EditorSection = 'TripBase' | 'TripLayers' | 'TripStops' | 'TripStudents';
 
@@ -327,17 +328,13 @@ export class TripManagePage implements LeaveCheck {
       () => false,
     );
     if (stored) return;
-    const overlay = await this.#loading.create({ message: TripsTexts.fetchingTrip, backdropDismiss: false });
-    await overlay.present().catch(logFailure('overlayFailed'));
     try {
       const link = { id: '', usersid: '', tripid: trip.id };
-      const outcome = await this.#downloader.download(trip, [link], RESET_TIMESTAMP, (progress) => {
-        overlay.message = progressText(progress);
-      });
-      await overlay.dismiss().catch(logFailure('overlayFailed'));
+      const outcome = await whileBusy(this.#loading, { message: TripsTexts.fetchingTrip, backdropDismiss: false }, (overlay) =>
+        this.#downloader.download(trip, [link], RESET_TIMESTAMP, (progress) => overlay.say(progressText(progress))),
+      );
       if (!outcome.complete) await this.common.showMessage(TripsTexts.notStored);
     } catch (failure) {
-      await overlay.dismiss().catch(logFailure('overlayFailed'));
       await this.common.showMessage(TripEditorTexts.fetchError + statusText(failure as HttpErrorResponse));
     }
   }

@@ -53,6 +53,7 @@ import { failureMessage } from '../shell/failures';
 import { FieldAddresses } from './field-addresses';
 import { LocationTracking, type Coordinates } from './location-tracking';
 import { logFailure } from '../shell/failures';
+import { showBusy } from '../shell/busy-overlay';
 
 export const TripTexts = {
   savingTiles:
@@ -308,9 +309,8 @@ export class TripPage implements OnDestroy {
 
   async setMapLayers(): Promise<void> {
     const map = this.map!;
-    const overlay = await this.#loading.create({ message: TripTexts.loadingLayers, backdropDismiss: false });
     // The layers are built while the overlay comes up, never after its animation.
-    const presented = overlay.present().catch(logFailure('overlayFailed'));
+    const overlay = await showBusy(this.#loading, { message: TripTexts.loadingLayers, backdropDismiss: false });
     const opacity = this.opacityPercent() / 100;
     for (const [name, records] of groupByType(this.mapLayers)) {
       const group = layerGroup(name === BASE_MAP ? [this.baseLayer!] : []);
@@ -330,7 +330,7 @@ export class TripPage implements OnDestroy {
     const chooser = control.layers(Object.fromEntries(labelled), undefined, { collapsed: true }).addTo(map);
     openByTap(map, chooser);
     this.layers.get(BASE_MAP)!.addTo(map);
-    void presented.then(() => overlay.dismiss()).catch(logFailure('overlayFailed'));
+    void overlay.dismiss();
     await this.getStops();
   }
 
@@ -410,22 +410,20 @@ export class TripPage implements OnDestroy {
   async downloadHere(): Promise<void> {
     const trip = this.trip!;
     if (!(await canReachServer(this.#connection, this.#http))) return void this.#common.showMessage(TripsTexts.needsConnection);
-    const overlay = await this.#loading.create({ message: TripsTexts.fetchingTrip, backdropDismiss: false, cssClass: 'download-overlay' });
-    const presented = overlay.present().catch(logFailure('overlayFailed'));
+    const overlay = await showBusy(this.#loading, {
+      message: TripsTexts.fetchingTrip,
+      backdropDismiss: false,
+      cssClass: 'download-overlay',
+    });
     try {
       const link = { id: '', usersid: this.#auth.user?.sid ?? '', tripid: trip.id };
-      const outcome = await this.#downloader.download(
-        trip,
-        [link],
-        RESET_TIMESTAMP,
-        (progress) => (overlay.message = progressText(progress)),
-      );
+      const outcome = await this.#downloader.download(trip, [link], RESET_TIMESTAMP, (progress) => overlay.say(progressText(progress)));
       if (outcome.complete) this.#changes.settled(trip.id);
       else await this.#common.showMessage(TripsTexts.notStored);
     } catch (failure) {
       await this.#common.showMessage(TripsTexts.fetchError + failureMessage(failure));
     }
-    void presented.then(() => overlay.dismiss()).catch(logFailure('overlayFailed'));
+    void overlay.dismiss();
     await this.getLayers();
     this.#refitAfterRender();
   }
@@ -488,15 +486,13 @@ export class TripPage implements OnDestroy {
   /** Saves while the overlay comes up: the requests never wait for its animation. */
   async #saveTiles(tiles: TileInfo[]): Promise<void> {
     const saving = storeTiles(tiles);
-    const overlay = this.#loading
-      .create({ message: TripTexts.savingTiles, backdropDismiss: true, cssClass: 'saving-overlay' })
-      .then(async (created) => (await created.present(), created));
+    const overlay = await showBusy(this.#loading, { message: TripTexts.savingTiles, backdropDismiss: true, cssClass: 'saving-overlay' });
     // A device whose tile store cannot be opened saves none: the overlay still goes, with the count.
     const failed = await saving.then(
       (outcome) => outcome.failed,
       (failure: unknown) => (logFailure('tileSaveFailed')(failure), tiles.length),
     );
-    void overlay.then((shown) => shown.dismiss()).catch(logFailure('overlayFailed'));
+    void overlay.dismiss();
     await this.#common.showMessage(failed ? TripTexts.tilesFailed(failed, tiles.length) : TripTexts.tilesSaved);
   }
 

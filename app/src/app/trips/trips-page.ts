@@ -37,6 +37,7 @@ import { byStartNewestFirst, downloadedAt, isInThePast, longDate } from './trip-
 import { deleteTripWithDependents } from './trip-deletion';
 import { downloadingText, holdingsText, progressText, TripsQuestions, TripsTexts } from './trips-texts';
 import { failureMessage, logFailure } from '../shell/failures';
+import { showBusy } from '../shell/busy-overlay';
 
 /** The hub: the trips list, its downloads onto the device, and the cache clearing. */
 @Component({
@@ -161,8 +162,7 @@ export class TripsPage {
   /** Resolves false when the server could not be reached at all. */
   async getStudentTripsList(): Promise<boolean> {
     const user = this.auth.user!;
-    const overlay = await this.#loading.create({ message: TripsTexts.fetchingList, backdropDismiss: true, duration: 30_000 });
-    await overlay.present().catch(logFailure('overlayFailed'));
+    const overlay = await showBusy(this.#loading, { message: TripsTexts.fetchingList, backdropDismiss: true, duration: 30_000 });
     let reply: ListEnvelope<TripUser>;
     try {
       reply = await this.#get<ListEnvelope<TripUser>>(Paths.linksOfStudent(user.sid));
@@ -171,7 +171,7 @@ export class TripsPage {
       // No answer at all: nothing is on its way, so the overlay goes at once. Otherwise it
       // stays until its time is up or the backdrop is tapped.
       if ((failure as HttpErrorResponse).status !== 0) return true;
-      await overlay.dismiss().catch(logFailure('overlayFailed'));
+      await overlay.dismiss();
       return false;
     }
     if (this.auth.isAdmin) {
@@ -182,12 +182,12 @@ export class TripsPage {
       if (reply.count === 0) {
         void this.common.showMessage(TripsTexts.noTrips);
         this.#events.publish(Topics.loadingDone);
-        await overlay.dismiss().catch(logFailure('overlayFailed'));
+        await overlay.dismiss();
         return true;
       }
       this.studentTrips.set(reply.rows);
     }
-    await overlay.dismiss().catch(logFailure('overlayFailed'));
+    await overlay.dismiss();
     return true;
   }
 
@@ -218,23 +218,21 @@ export class TripsPage {
     if (size && !(await this.#fits(trip, size))) return;
     await this.updateTimestamp(true);
     const after = this._lastUpdateTimestamp;
-    const overlay = await this.#loading.create({
+    const overlay = await showBusy(this.#loading, {
       message: TripsTexts.fetchingTrip,
       backdropDismiss: true,
       duration: 30_000,
       cssClass: 'download-overlay',
     });
-    // The download does not wait for the overlay's animation; the overlay goes once it has shown.
-    const presented = overlay.present().catch(logFailure('overlayFailed'));
     const onDone = () => {
       this.#events.unsubscribe(Topics.loadingDone, onDone);
-      void presented.then(() => overlay.dismiss()).catch(() => undefined);
+      void overlay.dismiss();
       void this.updateTimestamp(false);
     };
     this.#events.subscribe(Topics.loadingDone, onDone);
     try {
       const outcome = await this.#downloader.download(trip, this.studentTrips(), after, (progress) => {
-        overlay.message = progressText(progress, size?.bytes);
+        overlay.say(progressText(progress, size?.bytes));
       });
       this.#reportIncomplete(outcome);
       if (outcome.complete) this.#changes.settled(trip.id);
