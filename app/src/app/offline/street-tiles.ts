@@ -1,6 +1,7 @@
 import { bounds, CRS, latLngBounds, type LatLngBounds } from 'leaflet';
 import { openDB, type IDBPDatabase } from 'idb';
 import { getStorageLength, tileLayerOffline, type StoredTile, type TileInfo, type TileLayerOffline } from 'leaflet.offline';
+import { forEachAtMost } from '../shell/bounded-work';
 
 /** At most this many street tiles go with one trip: the terms of most tile services bound bulk downloads. */
 export const TRIP_TILE_BUDGET = 3000;
@@ -93,8 +94,8 @@ export async function storeTiles(tiles: TileInfo[], options: TileSaveOptions = {
   const { parallel = 8, batchSize = 64, onProgress = () => undefined, fetcher = fetch } = options;
   const db = await openTileStore();
   const held = new Set(await db.getAllKeys(TILE_STORE));
-  const queue = tiles.filter((tile) => !held.has(tile.key));
-  let done = tiles.length - queue.length;
+  const missing = tiles.filter((tile) => !held.has(tile.key));
+  let done = tiles.length - missing.length;
   let failed = 0;
   let pending: StoredTile[] = [];
   onProgress(done, tiles.length);
@@ -110,22 +111,19 @@ export async function storeTiles(tiles: TileInfo[], options: TileSaveOptions = {
       failed += batch.length;
     }
   };
-  const worker = async () => {
-    for (let tile = queue.shift(); tile; tile = queue.shift()) {
-      try {
-        const answer = await fetcher(tile.url);
-        if (!answer.ok) throw new Error(answer.statusText);
-        // Read before the push: a flush meanwhile replaces the pending array.
-        const blob = await answer.blob();
-        pending.push({ ...tile, blob });
-        if (pending.length >= batchSize) await flush();
-      } catch {
-        failed += 1;
-      }
-      onProgress(++done, tiles.length);
+  await forEachAtMost(missing, parallel, async (tile) => {
+    try {
+      const answer = await fetcher(tile.url);
+      if (!answer.ok) throw new Error(answer.statusText);
+      // Read before the push: a flush meanwhile replaces the pending array.
+      const blob = await answer.blob();
+      pending.push({ ...tile, blob });
+      if (pending.length >= batchSize) await flush();
+    } catch {
+      failed += 1;
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(parallel, queue.length) }, worker));
+    onProgress(++done, tiles.length);
+  });
   await flush();
   return { stored: tiles.length - failed, failed };
 }

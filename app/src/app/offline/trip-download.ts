@@ -10,6 +10,7 @@ import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, type TripDownload } fro
 import { OfflineCache } from './offline-cache';
 import { storeTiles, streetTileLayer, tripTiles } from './street-tiles';
 import { logFailure } from '../shell/failures';
+import { forEachAtMost } from '../shell/bounded-work';
 
 /** How far a download has got, for the busy overlay. */
 export interface DownloadProgress {
@@ -142,10 +143,11 @@ export class TripDownloader {
       await save(CacheKeys.stops(trip.id), stops);
       let resources = 0;
       report({ stopsDone: 0, stopsTotal: stops.length });
-      const queue = [...stops];
       // After a failure the download stops: no further requests, and replies still on their way are not stored.
-      const worker = async () => {
-        for (let stop = queue.shift(); stop && failure === undefined; stop = queue.shift()) {
+      await forEachAtMost(
+        stops,
+        PARALLEL_RESOURCE_REQUESTS,
+        async (stop) => {
           try {
             const rows = await list<Resource>(Paths.stopResourcesSince(stop.id, after));
             if (failure !== undefined) return;
@@ -155,9 +157,9 @@ export class TripDownloader {
           } catch (error) {
             failure ??= error;
           }
-        }
-      };
-      await Promise.all(Array.from({ length: PARALLEL_RESOURCE_REQUESTS }, worker));
+        },
+        () => failure === undefined,
+      );
       const layers = await layersStored;
       if (failure !== undefined) throw failure;
       summary = { at: new Date().toISOString(), changedAt, bytes, layers, stops: stops.length, resources };

@@ -38,6 +38,7 @@ import { deleteTripWithDependents } from './trip-deletion';
 import { downloadingText, holdingsText, progressText, TripsQuestions, TripsTexts } from './trips-texts';
 import { failureMessage, logFailure } from '../shell/failures';
 import { showBusy } from '../shell/busy-overlay';
+import { forEachAtMost } from '../shell/bounded-work';
 
 /** The hub: the trips list, its downloads onto the device, and the cache clearing. */
 @Component({
@@ -349,14 +350,14 @@ export class TripsPage {
 
   /** The holdings of the trips the user may download, and whether they changed, asked a few at a time while online. */
   async #readSizes(): Promise<void> {
-    const queue = this._tripsData.filter((trip) => this.showsRow(trip));
-    const worker = async () => {
-      for (let trip = queue.shift(); trip; trip = queue.shift()) {
+    await forEachAtMost(
+      this._tripsData.filter((trip) => this.showsRow(trip)),
+      4,
+      async (trip) => {
         const size = await this.#changes.check(trip.id);
         if (size) this.sizes.update((sizes) => ({ ...sizes, [trip.id]: size }));
-      }
-    };
-    await Promise.all(Array.from({ length: 4 }, worker));
+      },
+    );
   }
 
   #adminLinks(): TripUser[] {
