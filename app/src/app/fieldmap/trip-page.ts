@@ -6,23 +6,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import {
-  circle,
   control,
-  divIcon,
   Icon,
-  imageOverlay,
   layerGroup,
   map as createMap,
-  marker,
-  type Circle,
   type ImageOverlay,
   type LayerGroup,
   type LayersControlEvent,
   type LocationEvent,
   type Map as LeafletMap,
-  type Marker,
 } from 'leaflet';
-import { savetiles, type ControlSaveTiles, type TileInfo, type TileLayerOffline } from 'leaflet.offline';
+import type { ControlSaveTiles, TileInfo, TileLayerOffline } from 'leaflet.offline';
 import { AuthService } from '../accounts/auth-service';
 import { TripChanges } from '../offline/trip-changes';
 import { canReachServer, ConnectionState } from '../server/connection-state';
@@ -33,20 +27,24 @@ import { CacheKeys, readList } from '../offline/cache-layout';
 import { CacheMiss, OfflineCache } from '../offline/offline-cache';
 import { RESET_TIMESTAMP } from '../offline/timestamp';
 import { TripDownloader } from '../offline/trip-download';
-import { MAX_TILE_ZOOM, storeTiles, streetTileLayer } from '../offline/street-tiles';
+import { storeTiles, streetTileLayer } from '../offline/street-tiles';
 import { AppConfig } from '../server/app-config';
 import type { MapLayer, Stop, Trip } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
-import { BASE_MAP, controlLabel, corners, groupByType, showsAtZoom } from './map-layers';
+import { BASE_MAP, controlLabel, corners, groupByType } from './map-layers';
 import { mapSize } from './map-size';
 import { DEFAULT_OVERLAY_OPACITY, FieldMemory } from './field-memory';
 import { directionText, nextStop, stopPoint } from './geo';
 import { StopList } from './stop-list';
 import { PositionFollowing } from './position-following';
-import { openByTap } from './layer-chooser';
+import { layerChooser } from './layer-chooser';
+import { layerOverlay } from './zoom-range-overlay';
+import { tileSaveControl } from './tile-save-control';
+import { PositionMarker } from './position-marker';
+import { stopPins } from './stop-pins';
 import { setSunlight, sunlightOn } from '../shell/sunlight-theme';
 import { progressText, TripsTexts } from '../trips/trips-texts';
 import { failureMessage } from '../shell/failures';
@@ -74,17 +72,6 @@ export const TripTexts = {
   attribution:
     'Map data © <a href="https://www.openstreetmap.org/">OpenStreetMap</a> contributors, <a href="https://creativecommons.org/licenses/by-sa/2.0/">CC-BY-SA</a>, Imagery © <a href="https://www.mapbox.com/">Mapbox</a>',
 } as const;
-
-const EXTRA_SAVED_ZOOM_LEVELS = 2;
-const MAX_SAVED_TILES = 1500;
-
-// Drawn for the tile buttons: a download arrow and a trash can.
-const SAVE_ICON =
-  '<svg aria-hidden="true" viewBox="0 0 24 24" width="18" height="18"><path d="M12 3v11m0 0-4-4m4 4 4-4M5 19h14" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
-const REMOVE_ICON =
-  '<svg aria-hidden="true" viewBox="0 0 24 24" width="18" height="18"><path d="M4 7h16M9 7V4h6v3m-8 0 1 13h8l1-13M10 11v6m4-6v6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
-
-type ZoomedOverlay = ImageOverlay & { zoomLevels: { min: string; max: string } };
 
 const asJson = (error: unknown) => JSON.stringify(error instanceof Error ? { name: error.name, message: error.message } : error);
 
@@ -127,8 +114,7 @@ export class TripPage implements OnDestroy {
   #layersSetUp = false;
   /** Cache reads started before the screen was in, each used once. */
   #early: { layers?: Promise<MapLayer[]>; stops?: Promise<Stop[]> } = {};
-  userMarker: Marker | undefined;
-  accuracyCircle: Circle | undefined;
+  readonly #positionMarker = new PositionMarker();
   readonly tracking = signal(false);
   /** The student's last known position, from "Locate Me" or following. */
   readonly position = signal<Fix | undefined>(undefined);
@@ -224,43 +210,12 @@ export class TripPage implements OnDestroy {
     baseLayer.addTo(map);
     control.scale({ position: 'topleft' }).addTo(map);
     control.zoom({ position: 'topleft' }).addTo(map);
-    // A save is bounded (the tile service's terms forbid bulk downloads): the area in view, the
-    // current zoom level and the next two, a cap on the tile count, a few requests at a time.
-    this.saveTilesControl = savetiles(baseLayer, {
-      saveText: SAVE_ICON,
-      rmText: REMOVE_ICON,
-      saveWhatYouSee: true,
-      maxZoom: map.getZoom() + EXTRA_SAVED_ZOOM_LEVELS,
-      parallel: 4,
-      // The control chooses the tiles; they are saved here, in batches, and a failing tile ends nothing.
-      confirm: (status) => {
-        if (status.lengthToBeSaved <= MAX_SAVED_TILES) return void this.#saveTiles(status._tilesforSave);
-        void this.#common.showMessage(TripTexts.tooManyTiles(status.lengthToBeSaved));
-      },
-      confirmRemoval: (_status, remove) => remove(),
-    });
-    this.saveTilesControl.addTo(map);
-    this.#labelSaveButtons();
+    this.saveTilesControl = tileSaveControl(baseLayer, map, {
+      save: (tiles) => void this.#saveTiles(tiles),
+      tooMany: (count) => void this.#common.showMessage(TripTexts.tooManyTiles(count)),
+    }).addTo(map);
     baseLayer.on('tilesremoved', () => void this.#common.showMessage(TripTexts.tilesRemoved));
     map.on('baselayerchange', (event: LayersControlEvent) => this.#pickGroup(this.#typeOfLabel.get(event.name) ?? event.name));
-    map.on('zoomend', () => {
-      this.saveTilesControl!.options.maxZoom = Math.min(map.getZoom() + EXTRA_SAVED_ZOOM_LEVELS, MAX_TILE_ZOOM);
-      this.updateLayerVisibility(this.currentLayerType);
-    });
-  }
-
-  updateLayerVisibility(name: string): void {
-    if (name === BASE_MAP || !this.map) return;
-    const zoom = this.map.getZoom();
-    for (const overlay of this.layers.get(name)?.getLayers() ?? []) {
-      const { zoomLevels } = overlay as ZoomedOverlay;
-      const shown = this.map.hasLayer(overlay);
-      if (!showsAtZoom(zoomLevels.min, zoomLevels.max, zoom)) {
-        if (shown) this.map.removeLayer(overlay);
-      } else if (!shown) {
-        this.map.addLayer(overlay);
-      }
-    }
   }
 
   /** Sizes the map to the height left under the controls and the width inside the padding, then lets it redraw. */
@@ -314,11 +269,7 @@ export class TripPage implements OnDestroy {
     const opacity = this.opacityPercent() / 100;
     for (const [name, records] of groupByType(this.mapLayers)) {
       const group = layerGroup(name === BASE_MAP ? [this.baseLayer!] : []);
-      for (const record of records) {
-        const image = imageOverlay(record.source, corners(record), { opacity, alt: `${record.layertype} overlay` }) as ZoomedOverlay;
-        image.zoomLevels = { min: record.minzoomlevel, max: record.maxzoomlevel };
-        group.addLayer(image);
-      }
+      for (const record of records) group.addLayer(layerOverlay(record, opacity));
       this.layers.set(name, group);
     }
     this.currentLayerType = BASE_MAP;
@@ -327,8 +278,7 @@ export class TripPage implements OnDestroy {
       this.#typeOfLabel.set(controlLabel(name), name);
       return [controlLabel(name), group] as const;
     });
-    const chooser = control.layers(Object.fromEntries(labelled), undefined, { collapsed: true }).addTo(map);
-    openByTap(map, chooser);
+    layerChooser(map, Object.fromEntries(labelled));
     this.layers.get(BASE_MAP)!.addTo(map);
     void overlay.dismiss();
     await this.getStops();
@@ -347,22 +297,7 @@ export class TripPage implements OnDestroy {
     this.stops.set(this.mapStops);
     // The next-stop line now shows above the map.
     this.#refitAfterRender();
-    for (const stop of this.mapStops) {
-      const pin = marker([parseFloat(stop.lat), parseFloat(stop.lng)], {
-        title: stop.number,
-        alt: `Stop ${stop.number}: ${stop.title}`,
-        keyboard: true,
-      })
-        .bindTooltip(stop.number, { permanent: true, direction: 'right', className: 'stop-label' })
-        .on('click', () => this.openStop(stop))
-        .addTo(this.map!);
-      // Enter and Space open a focused pin, as they would a button.
-      pin.getElement()?.addEventListener('keydown', (event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        this.openStop(stop);
-      });
-    }
+    stopPins(this.mapStops, (stop) => this.openStop(stop)).addTo(this.map!);
   }
 
   openStop(stop: Stop): void {
@@ -438,28 +373,10 @@ export class TripPage implements OnDestroy {
     this.#refitAfterRender();
   }
 
-  /** The user's marker with its accuracy circle, made at the first fix and moved afterwards; the map pans to it at its zoom. */
   #showUser(position: Coordinates): void {
-    const map = this.map!;
     this.locationMessage.set(undefined);
     this.position.set({ lat: position.lat, lng: position.lng, accuracy: position.accuracy ?? 0 });
-    if (position.accuracy) {
-      this.accuracyCircle ??= circle(position, { radius: position.accuracy, className: 'accuracy-circle', interactive: false, weight: 1 });
-      this.accuracyCircle.setLatLng(position).setRadius(position.accuracy);
-      if (!map.hasLayer(this.accuracyCircle)) this.accuracyCircle.addTo(map);
-    }
-    this.userMarker ??= marker(position, {
-      icon: divIcon({
-        className: 'user-position',
-        html: '<span class="pulse"></span><img src="assets/imgs/position.png" alt="" />',
-        iconSize: [31, 31],
-      }),
-      keyboard: false,
-      interactive: false,
-    });
-    if (!map.hasLayer(this.userMarker)) this.userMarker.addTo(map);
-    this.userMarker.setLatLng(position);
-    map.panTo(position, { animate: true });
+    this.#positionMarker.show(this.map!, position);
   }
 
   #pickGroup(name: string): void {
@@ -478,9 +395,7 @@ export class TripPage implements OnDestroy {
       if (previousGroup && map.hasLayer(previousGroup)) map.removeLayer(previousGroup);
       const base = this.layers.get(BASE_MAP)!;
       if (!map.hasLayer(base)) map.addLayer(base);
-      return;
     }
-    this.updateLayerVisibility(name);
   }
 
   /** Saves while the overlay comes up: the requests never wait for its animation. */
@@ -494,19 +409,5 @@ export class TripPage implements OnDestroy {
     );
     void overlay.dismiss();
     await this.#common.showMessage(failed ? TripTexts.tilesFailed(failed, tiles.length) : TripTexts.tilesSaved);
-  }
-
-  /** The save and remove buttons get their tooltips and accessible names. */
-  #labelSaveButtons(): void {
-    const buttons = this.mapPreview().nativeElement.querySelectorAll<HTMLAnchorElement>('.savetiles a');
-    const [save, remove] = [...buttons];
-    for (const [button, label] of [
-      [save, 'Save tiles'],
-      [remove, 'Remove tiles'],
-    ] as const) {
-      button?.setAttribute('title', label);
-      button?.setAttribute('aria-label', label);
-      button?.setAttribute('role', 'button');
-    }
   }
 }
