@@ -5,17 +5,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import {
-  control,
-  Icon,
-  layerGroup,
-  map as createMap,
-  type ImageOverlay,
-  type LayerGroup,
-  type LayersControlEvent,
-  type LocationEvent,
-  type Map as LeafletMap,
-} from 'leaflet';
+import { control, Icon, map as createMap, type LocationEvent, type Map as LeafletMap } from 'leaflet';
 import type { ControlSaveTiles, TileInfo, TileLayerOffline } from 'leaflet.offline';
 import { AuthService } from '../accounts/auth-service';
 import { TripChanges } from '../offline/trip-changes';
@@ -34,14 +24,13 @@ import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
-import { BASE_MAP, controlLabel, corners, groupByType } from './map-layers';
+import { BASE_MAP, corners } from './map-layers';
+import { OverlayGroups } from './overlay-groups';
 import { mapSize } from './map-size';
 import { DEFAULT_OVERLAY_OPACITY, FieldMemory } from './field-memory';
 import { directionText, nextStop, stopPoint } from './geo';
 import { StopList } from './stop-list';
 import { PositionFollowing } from './position-following';
-import { layerChooser } from './layer-chooser';
-import { layerOverlay } from './zoom-range-overlay';
 import { tileSaveControl } from './tile-save-control';
 import { PositionMarker } from './position-marker';
 import { stopPins } from './stop-pins';
@@ -52,26 +41,7 @@ import { FieldAddresses } from './field-addresses';
 import { LocationTracking, type Coordinates } from './location-tracking';
 import { logFailure } from '../shell/failures';
 import { showBusy } from '../shell/busy-overlay';
-
-export const TripTexts = {
-  savingTiles:
-    'Saving Map Tiles... This might take a while!\n\nNOTE: You may click the backdrop to dismiss this message, although we recommended waiting until it has finished saving the map tiles. It will continue loading in the background unless the map is dismissed.',
-  tilesSaved: 'Map Tiles successfully saved!',
-  tilesFailed: (failed: number, total: number) =>
-    `${failed} of ${total} map tiles could not be saved; the rest are on this device. Try again while online.`,
-  tilesRemoved: 'Map Tiles successfully removed!',
-  loadingLayers: 'Loading Map Layers...',
-  noCache: 'Cache is not available. Error message: ',
-  notOnDevice: 'This trip is not on this device yet',
-  download: 'Download this trip',
-  update: 'Update',
-  locationRefused:
-    "Kestrova may not use your location. Allow location for this site in the browser (the icon beside the address, or the site settings), or for the app in the phone's settings, then try again.",
-  locationUnavailable: 'Your position cannot be found just now. Check that location is on, move into the open, and try again.',
-  tooManyTiles: (count: number) => `Saving this view would take ${count} tiles. Zoom in to save a smaller area.`,
-  attribution:
-    'Map data © <a href="https://www.openstreetmap.org/">OpenStreetMap</a> contributors, <a href="https://creativecommons.org/licenses/by-sa/2.0/">CC-BY-SA</a>, Imagery © <a href="https://www.mapbox.com/">Mapbox</a>',
-} as const;
+import { TripTexts } from './trip-texts';
 
 const asJson = (error: unknown) => JSON.stringify(error instanceof Error ? { name: error.name, message: error.message } : error);
 
@@ -106,10 +76,7 @@ export class TripPage implements OnDestroy {
   mapStops: Stop[] = [];
   map: LeafletMap | undefined;
   baseLayer: TileLayerOffline | undefined;
-  layers = new Map<string, LayerGroup>();
-  currentLayerType = BASE_MAP;
-  /** The layer type behind each label of the layers control. */
-  readonly #typeOfLabel = new Map<string, string>();
+  #overlays: OverlayGroups | undefined;
   saveTilesControl: ControlSaveTiles | undefined;
   #layersSetUp = false;
   /** Cache reads started before the screen was in, each used once. */
@@ -215,7 +182,6 @@ export class TripPage implements OnDestroy {
       tooMany: (count) => void this.#common.showMessage(TripTexts.tooManyTiles(count)),
     }).addTo(map);
     baseLayer.on('tilesremoved', () => void this.#common.showMessage(TripTexts.tilesRemoved));
-    map.on('baselayerchange', (event: LayersControlEvent) => this.#pickGroup(this.#typeOfLabel.get(event.name) ?? event.name));
   }
 
   /** Sizes the map to the height left under the controls and the width inside the padding, then lets it redraw. */
@@ -266,20 +232,11 @@ export class TripPage implements OnDestroy {
     const map = this.map!;
     // The layers are built while the overlay comes up, never after its animation.
     const overlay = await showBusy(this.#loading, { message: TripTexts.loadingLayers, backdropDismiss: false });
-    const opacity = this.opacityPercent() / 100;
-    for (const [name, records] of groupByType(this.mapLayers)) {
-      const group = layerGroup(name === BASE_MAP ? [this.baseLayer!] : []);
-      for (const record of records) group.addLayer(layerOverlay(record, opacity));
-      this.layers.set(name, group);
-    }
-    this.currentLayerType = BASE_MAP;
-    setTimeout(() => this._mapBounds && map.fitBounds(this._mapBounds), 10);
-    const labelled = [...this.layers].map(([name, group]) => {
-      this.#typeOfLabel.set(controlLabel(name), name);
-      return [controlLabel(name), group] as const;
+    this.#overlays = new OverlayGroups(map, this.baseLayer!, this.mapLayers, this.opacityPercent() / 100, (type) => {
+      this.overlayGroup.set(type === BASE_MAP ? undefined : type);
+      this.#refitAfterRender();
     });
-    layerChooser(map, Object.fromEntries(labelled));
-    this.layers.get(BASE_MAP)!.addTo(map);
+    setTimeout(() => this._mapBounds && map.fitBounds(this._mapBounds), 10);
     void overlay.dismiss();
     await this.getStops();
   }
@@ -329,10 +286,7 @@ export class TripPage implements OnDestroy {
     if (!Number.isFinite(percent) || !this.trip) return;
     this.opacityPercent.set(percent);
     FieldMemory.setOverlayOpacity(this.trip.id, percent / 100);
-    for (const [name, group] of this.layers) {
-      if (name === BASE_MAP) continue;
-      for (const overlay of group.getLayers()) (overlay as ImageOverlay).setOpacity(percent / 100);
-    }
+    this.#overlays?.setOpacity(percent / 100);
   }
 
   /** Follows the position with the device's watch, keeping the screen on; a second tap stops. */
@@ -377,25 +331,6 @@ export class TripPage implements OnDestroy {
     this.locationMessage.set(undefined);
     this.position.set({ lat: position.lat, lng: position.lng, accuracy: position.accuracy ?? 0 });
     this.#positionMarker.show(this.map!, position);
-  }
-
-  #pickGroup(name: string): void {
-    const previous = this.currentLayerType;
-    this.currentLayerType = name;
-    this.overlayGroup.set(name === BASE_MAP ? undefined : name);
-    this.#refitAfterRender();
-    // An overlay group is drawn over the street map, which stays beneath it.
-    if (name !== BASE_MAP && this.baseLayer && this.map && !this.map.hasLayer(this.baseLayer)) {
-      this.map.addLayer(this.baseLayer);
-      this.baseLayer.bringToBack();
-    }
-    if (name === BASE_MAP && previous !== BASE_MAP) {
-      const map = this.map!;
-      const previousGroup = this.layers.get(previous);
-      if (previousGroup && map.hasLayer(previousGroup)) map.removeLayer(previousGroup);
-      const base = this.layers.get(BASE_MAP)!;
-      if (!map.hasLayer(base)) map.addLayer(base);
-    }
   }
 
   /** Saves while the overlay comes up: the requests never wait for its animation. */
