@@ -19,7 +19,7 @@ import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
-import { serverReason, statusText } from './account-messages';
+import { serverReason, statusText } from '../server/failure-texts';
 import { AuthService, type UserChanges } from './auth-service';
 import { EMAIL_PATTERN } from './email-pattern';
 import { PasswordValidator } from './password-validator';

@@ -19,7 +19,7 @@ import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { ScrollPaging, type Loader } from '../shell/scroll-paging';
 import { AccountDirectory, byLastname, confirmedText } from './account-directory';
-import { statusText } from './account-messages';
+import { statusText } from '../server/failure-texts';
 import { AuthService } from './auth-service';
 import { showBusy } from '../shell/busy-overlay';
 

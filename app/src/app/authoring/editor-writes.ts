@@ -2,7 +2,7 @@ import type { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { statusText } from '../accounts/account-messages';
+import { statusText } from '../server/failure-texts';
 import { CACHE_LIFETIME_SECONDS, CacheGroups } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
 import { CommonService } from '../shell/common-service';

@@ -1,7 +1,7 @@
 import type { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
-import { statusText } from '../accounts/account-messages';
+import { statusText } from '../server/failure-texts';
 import { CacheKeys, readList } from '../offline/cache-layout';
 import { Paths } from '../server/paths';
 import type { MapLayer } from '../server/records';

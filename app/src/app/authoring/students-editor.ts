@@ -3,7 +3,7 @@ import { signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { AccountDirectory, byLastname } from '../accounts/account-directory';
-import { statusText } from '../accounts/account-messages';
+import { statusText } from '../server/failure-texts';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys } from '../offline/cache-layout';
 import type { RefreshMode } from '../offline/offline-cache';
 import { Paths } from '../server/paths';

@@ -11,7 +11,7 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom } from 'rxjs';
 import { AccountDirectory } from '../accounts/account-directory';
-import { statusText } from '../accounts/account-messages';
+import { statusText } from '../server/failure-texts';
 import { AuthService } from '../accounts/auth-service';
 import { FileReading } from '../device/file-reading';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, type TripDownload } from '../offline/cache-layout';
@@ -28,7 +28,7 @@ import type { LeaveCheck } from '../shell/routes';
 import { logFailure } from '../shell/failures';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
-import { progressText, TripsTexts } from '../trips/trips-texts';
+import { DownloadTexts, progressText } from '../offline/download-texts';
 import { CornerFields } from './corner-fields';
 import type { EditorContext } from './editor-context';
 import { EditorWrites, writeFailureMessage } from './editor-writes';
@@ -39,7 +39,7 @@ import { StopEditor } from './stop-editor';
 import { StopSection } from './stop-section';
 import { StudentsEditor, StudentTexts } from './students-editor';
 import { StudentSection } from './student-section';
-import { FieldAddresses } from '../fieldmap/field-addresses';
+import { FieldAddresses } from '../shell/field-addresses';
 import { whileBusy } from '../shell/busy-overlay';
 
 export type EditorSection = 'TripBase' | 'TripLayers' | 'TripStops' | 'TripStudents';
@@ -330,10 +330,10 @@ export class TripManagePage implements LeaveCheck {
     if (stored) return;
     try {
       const link = { id: '', usersid: '', tripid: trip.id };
-      const outcome = await whileBusy(this.#loading, { message: TripsTexts.fetchingTrip, backdropDismiss: false }, (overlay) =>
+      const outcome = await whileBusy(this.#loading, { message: DownloadTexts.fetchingTrip, backdropDismiss: false }, (overlay) =>
         this.#downloader.download(trip, [link], RESET_TIMESTAMP, (progress) => overlay.say(progressText(progress))),
       );
-      if (!outcome.complete) await this.common.showMessage(TripsTexts.notStored);
+      if (!outcome.complete) await this.common.showMessage(DownloadTexts.notStored);
     } catch (failure) {
       await this.common.showMessage(TripEditorTexts.fetchError + statusText(failure as HttpErrorResponse));
     }

@@ -1,5 +1,5 @@
 import type { MapLayer } from '../server/records';
-import { BASE_MAP, controlLabel, corners, groupByType, showsAtZoom } from './map-layers';
+import { BASE_MAP, controlLabel, groupByType, showsAtZoom } from './map-layers';
 
 const layer = (id: string, layertype: string): MapLayer =>
   ({
@@ -39,13 +39,6 @@ describe('map layers', () => {
   it('puts a layer of type "Base Map" with the street map, and an empty list gives Base Map alone', () => {
     expect([...groupByType([layer('a', 'Base Map')]).entries()]).toEqual([[BASE_MAP, [layer('a', 'Base Map')]]]);
     expect([...groupByType([]).keys()]).toEqual([BASE_MAP]);
-  });
-
-  it('reads corner texts as numbers', () => {
-    expect(corners({ topx: '55.73', topy: '-5.40', bottomx: '+55.43', bottomy: '-5.05' })).toEqual([
-      [55.73, -5.4],
-      [55.43, -5.05],
-    ]);
   });
 });
 

@@ -20,14 +20,6 @@ export function showsAtZoom(minzoomlevel: string, maxzoomlevel: string, zoom: nu
   return !(min > zoom || zoom > max);
 }
 
-/** The trip's rectangle as Leaflet corner pairs; coordinates travel as text. */
-export function corners(record: { topx: string; topy: string; bottomx: string; bottomy: string }): [[number, number], [number, number]] {
-  return [
-    [parseFloat(record.topx), parseFloat(record.topy)],
-    [parseFloat(record.bottomx), parseFloat(record.bottomy)],
-  ];
-}
-
 /** A layer type as the layers control shows it: the control writes its labels as markup, so the text is escaped. */
 export function controlLabel(type: string): string {
   return type.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

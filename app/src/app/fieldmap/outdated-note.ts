@@ -1,7 +1,7 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { TripChanges } from '../offline/trip-changes';
 import { ConnectionState } from '../server/connection-state';
-import { TripsTexts } from '../trips/trips-texts';
+import { DownloadTexts } from '../offline/download-texts';
 
 /** The line that a trip on this device changed on the server since its download; shown only while online. */
 @Component({
@@ -15,7 +15,7 @@ export class OutdatedNote {
   readonly #changes = inject(TripChanges);
   readonly #connection = inject(ConnectionState);
   readonly tripId = input<string>();
-  readonly text = TripsTexts.changedSince;
+  readonly text = DownloadTexts.changedSince;
   readonly shown = computed(() => {
     const tripId = this.tripId();
     return tripId !== undefined && this.#changes.outdated()[tripId] === true && !this.#connection.offline();

@@ -13,7 +13,7 @@ import type { Resource, Stop } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
-import { FieldAddresses } from './field-addresses';
+import { FieldAddresses } from '../shell/field-addresses';
 import { FieldMemory } from './field-memory';
 import { OutdatedNote } from './outdated-note';
 import { logFailure } from '../shell/failures';

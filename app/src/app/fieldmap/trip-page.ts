@@ -24,7 +24,8 @@ import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
-import { BASE_MAP, corners } from './map-layers';
+import { BASE_MAP } from './map-layers';
+import { corners } from '../server/record-corners';
 import { OverlayGroups } from './overlay-groups';
 import { mapSize } from './map-size';
 import { DEFAULT_OVERLAY_OPACITY, FieldMemory } from './field-memory';
@@ -35,9 +36,9 @@ import { tileSaveControl } from './tile-save-control';
 import { PositionMarker } from './position-marker';
 import { stopPins } from './stop-pins';
 import { setSunlight, sunlightOn } from '../shell/sunlight-theme';
-import { progressText, TripsTexts } from '../trips/trips-texts';
+import { DownloadTexts, progressText } from '../offline/download-texts';
 import { failureMessage } from '../shell/failures';
-import { FieldAddresses } from './field-addresses';
+import { FieldAddresses } from '../shell/field-addresses';
 import { LocationTracking, type Coordinates } from './location-tracking';
 import { logFailure } from '../shell/failures';
 import { showBusy } from '../shell/busy-overlay';
@@ -298,9 +299,9 @@ export class TripPage implements OnDestroy {
   /** Downloads the trip from its own screen, then draws it. */
   async downloadHere(): Promise<void> {
     const trip = this.trip!;
-    if (!(await canReachServer(this.#connection, this.#http))) return void this.#common.showMessage(TripsTexts.needsConnection);
+    if (!(await canReachServer(this.#connection, this.#http))) return void this.#common.showMessage(DownloadTexts.needsConnection);
     const overlay = await showBusy(this.#loading, {
-      message: TripsTexts.fetchingTrip,
+      message: DownloadTexts.fetchingTrip,
       backdropDismiss: false,
       cssClass: 'download-overlay',
     });
@@ -308,9 +309,9 @@ export class TripPage implements OnDestroy {
       const link = { id: '', usersid: this.#auth.user?.sid ?? '', tripid: trip.id };
       const outcome = await this.#downloader.download(trip, [link], RESET_TIMESTAMP, (progress) => overlay.say(progressText(progress)));
       if (outcome.complete) this.#changes.settled(trip.id);
-      else await this.#common.showMessage(TripsTexts.notStored);
+      else await this.#common.showMessage(DownloadTexts.notStored);
     } catch (failure) {
-      await this.#common.showMessage(TripsTexts.fetchError + failureMessage(failure));
+      await this.#common.showMessage(DownloadTexts.fetchError + failureMessage(failure));
     }
     void overlay.dismiss();
     await this.getLayers();

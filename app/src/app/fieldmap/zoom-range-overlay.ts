@@ -6,7 +6,8 @@ import {
   type Map as LeafletMap,
 } from 'leaflet';
 import type { MapLayer } from '../server/records';
-import { corners, showsAtZoom } from './map-layers';
+import { showsAtZoom } from './map-layers';
+import { corners } from '../server/record-corners';
 
 export interface ZoomRangeOverlayOptions extends ImageOverlayOptions {
   /** The zoom levels it shows at, both ends included; the layer's own texts. */

@@ -1,7 +1,7 @@
 import { HttpClient, HttpEventType, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { filter, firstValueFrom, lastValueFrom, tap } from 'rxjs';
-import { corners } from '../fieldmap/map-layers';
+import { corners } from '../server/record-corners';
 import { AppConfig } from '../server/app-config';
 import { StreamedList } from '../server/streamed-list';
 import { Paths } from '../server/paths';

@@ -18,7 +18,7 @@ import { CommonService } from './common-service';
 import { EventBus } from './event-bus';
 import { Topics } from './event-topics';
 import type { PageEntry } from './page-entry';
-import { fieldStepsTo } from '../fieldmap/field-addresses';
+import { fieldStepsTo } from './field-addresses';
 import { NavigationService } from './navigation-service';
 import { AppUpdates } from './app-updates';
 import { applyStoredSunlight } from './sunlight-theme';

@@ -1,6 +1,6 @@
 import type { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { statusText } from '../accounts/account-messages';
+import { statusText } from '../server/failure-texts';
 import { Paths } from '../server/paths';
 import type { ListEnvelope, Trip } from '../server/records';
 

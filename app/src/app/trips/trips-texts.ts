@@ -3,9 +3,11 @@ import type { DownloadProgress } from '../offline/trip-download';
 import type { TripSize } from '../server/records';
 import { TILE_BYTES_ESTIMATE } from '../offline/street-tiles';
 import { formatBytes } from '../shell/byte-sizes';
+import { DownloadTexts } from '../offline/download-texts';
 
 /** Every text the trips screen shows. */
 export const TripsTexts = {
+  ...DownloadTexts,
   createTrip: 'Create a new Trip',
   updateList: 'Update Trips List',
   clearAll: 'Clear All Cache',
@@ -15,23 +17,16 @@ export const TripsTexts = {
   clearHintStart: '(!) You may clear a Trip Cache by using the',
   clearHintEnd: 'button, found below next to each Trip.',
   fetchingList: 'Fetching Trips List...',
-  fetchingTrip:
-    'Fetching Trip Data... (Message will disappear once all data has loaded. Tap backdrop to dismiss it manually, but data may not have finished loading.)',
   confirmAddress: (email: string) => `Confirm your address: we sent a link to ${email}`,
   sendAgain: 'Send it again',
   sendAgainFailed: 'The link could not be sent: ',
   noTrips: "You haven't been added to any Trips yet. Please contact your tutor for assistance.",
   loadError: 'Error loading Trips data: ',
-  fetchError: 'Error fetching Trips data: ',
-  notStored:
-    'The Trip could not be stored completely on this device, so it is not ready for use offline. Free some storage and download it again.',
   tripCleared: 'Cache for the chosen Trip has been successfully cleared!',
   cacheCleared: 'Cache has been successfully cleared!',
   clearFailed: 'There was a problem clearing the cache. Issue: ',
   noStreetTiles: 'Street tiles are not included: save them on the map while online.',
   unreachable: 'Kestrova cannot reach its server just now; showing what is on this device.',
-  needsConnection: 'Downloading a trip needs a connection to the server. Try again once you are back online.',
-  changedSince: 'Changed since you downloaded it',
   update: 'Update',
   unfinished: 'The last download of this trip did not finish.',
   tryAgain: 'Try again',
@@ -74,11 +69,3 @@ export const TripsQuestions = {
   clearTripOffline: (location: string) =>
     `Remove "${location}" from this device? You are offline: it cannot be downloaded again until the network is back.`,
 } as const;
-
-/** The download overlay's text: stops, then bytes against the trip's size when known, then street tiles. */
-export function progressText(progress: DownloadProgress, bytesTotal?: number): string {
-  const lines = [TripsTexts.fetchingTrip, `${progress.stopsDone} of ${progress.stopsTotal} stops`];
-  if (bytesTotal !== undefined) lines.push(`${formatBytes(progress.bytesReceived)} of ${formatBytes(bytesTotal)}`);
-  if (progress.tilesTotal !== undefined) lines.push(`${progress.tilesDone ?? 0} of ${progress.tilesTotal} street tiles`);
-  return lines.join('\n');
-}

@@ -1,7 +1,7 @@
 import { CacheKeys, readList } from '../offline/cache-layout';
 import type { OfflineCache } from '../offline/offline-cache';
 import type { Resource, Stop, Trip } from '../server/records';
-import { Screens, type Screen } from '../shell/screens';
+import { Screens, type Screen } from './screens';
 
 // The field screens carry their records' ids in the address, so a reload (or a phone browser
 // dropping the page in the background) can rebuild them from the cache, also offline.
