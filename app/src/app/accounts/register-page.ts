@@ -3,9 +3,6 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
-import { IonNote } from '@ionic/angular/ion-note';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppConfig } from '../server/app-config';
 import { AppLogos } from '../shell/app-logos';
@@ -13,6 +10,7 @@ import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
+import { AccountFields } from './account-fields';
 import { AuthService } from './auth-service';
 import { EMAIL_PATTERN } from './email-pattern';
 import { institutionDomainRule } from './institution-domain';
@@ -23,6 +21,10 @@ export const registerTexts = (idName: string, domain: string) =>
   ({
     overlay: 'Creating account ...',
     sidLabel: idName,
+    firstnamePlaceholder: 'Your First name',
+    lastnamePlaceholder: 'Your Last name',
+    passwordLabel: 'Password',
+    passwordRepeatLabel: 'Repeat Password',
     sidPlaceholder: `Your University ${idName}`,
     sid: `Please enter your ${idName}.`,
     email: `Please enter a valid @${domain} email address.`,
@@ -39,7 +41,7 @@ const required = () => new FormControl('', { nonNullable: true, validators: [Val
   selector: 'page-register',
   templateUrl: './register-page.html',
   styleUrl: './account-form.css',
-  imports: [ReactiveFormsModule, IonHeader, IonContent, IonInput, IonInputPasswordToggle, IonNote, IonButton, AppNavbar, AppLogos],
+  imports: [ReactiveFormsModule, AccountFields, IonHeader, IonContent, IonButton, AppNavbar, AppLogos],
 })
 export class RegisterPage {
   readonly #auth = inject(AuthService);
@@ -63,11 +65,6 @@ export class RegisterPage {
     },
     { validators: PasswordValidator.MatchPassword },
   );
-
-  showsError(name: keyof RegisterPage['registerForm']['controls']): boolean {
-    const control = this.registerForm.controls[name];
-    return control.touched && control.invalid;
-  }
 
   async register(): Promise<void> {
     if (this.registerForm.invalid) return;

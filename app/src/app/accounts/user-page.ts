@@ -5,9 +5,6 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
-import { IonNote } from '@ionic/angular/ion-note';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom } from 'rxjs';
 import { AppConfig } from '../server/app-config';
@@ -20,6 +17,7 @@ import { Topics } from '../shell/event-topics';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { serverReason, statusText } from '../server/failure-texts';
+import { AccountFields } from './account-fields';
 import { AuthService, type UserChanges } from './auth-service';
 import { EMAIL_PATTERN } from './email-pattern';
 import { PasswordValidator } from './password-validator';
@@ -31,6 +29,10 @@ export const userTexts = (idName: string) =>
     saved: 'Changes have been successfully saved!',
     failed: 'Oh no! Please get in touch if this error persists. Error: ',
     sidLabel: idName,
+    firstnamePlaceholder: "This User's First name",
+    lastnamePlaceholder: "This User's Last name",
+    passwordLabel: 'Password (if changing it) - min. 8 characters',
+    passwordRepeatLabel: 'Repeat Password - min. 8 characters',
     sidPlaceholder: `University ${idName}`,
     sid: `Please enter the ${idName}.`,
     email: 'Please enter a valid student email address.',
@@ -50,7 +52,7 @@ const MIN_PASSWORD = 8;
   selector: 'page-user',
   templateUrl: './user-page.html',
   styleUrl: './account-form.css',
-  imports: [ReactiveFormsModule, IonHeader, IonContent, IonInput, IonInputPasswordToggle, IonNote, IonButton, AppNavbar],
+  imports: [ReactiveFormsModule, AccountFields, IonHeader, IonContent, IonButton, AppNavbar],
 })
 export class UserPage {
   readonly auth = inject(AuthService);
@@ -92,11 +94,6 @@ export class UserPage {
 
   ionViewWillLeave(): void {
     if (this.#common.highlightedMenuEntry() === 'profile') this.#common.highlightedMenuEntry.set(undefined);
-  }
-
-  showsError(name: keyof UserPage['editForm']['controls']): boolean {
-    const control = this.editForm.controls[name];
-    return control.touched && control.invalid;
   }
 
   async edit(): Promise<void> {
