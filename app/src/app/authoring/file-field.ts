@@ -1,17 +1,14 @@
 import { Component, input, output } from '@angular/core';
 import type { FormControl } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNote } from '@ionic/angular/ion-note';
-import { addIcons } from 'ionicons';
-import { closeCircleOutline } from 'ionicons/icons';
+import { IconButton } from '../shell/icon-button';
 
 /** A file picker that gives way to "… Set" and a remove icon while a file is held. */
 @Component({
   selector: 'app-file-field',
   templateUrl: './file-field.html',
   styleUrl: './editor-section.css',
-  imports: [IonButton, IonIcon, IonNote],
+  imports: [IconButton, IonNote],
 })
 export class FileField {
   /** What the file is, as the label says it ("Layer Image"). */
@@ -24,8 +21,4 @@ export class FileField {
   readonly error = input.required<string>();
   readonly picked = output<Event>();
   readonly removed = output<void>();
-
-  constructor() {
-    addIcons({ closeCircleOutline });
-  }
 }

@@ -1,17 +1,15 @@
 import { Component, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { addIcons } from 'ionicons';
-import { createOutline, trashOutline } from 'ionicons/icons';
 import { CornerFields } from './corner-fields';
 import { RecordRuleTexts } from './field-rules';
 import { FileField } from './file-field';
 import type { LayerEditor } from './layer-editor';
+import { IconButton } from '../shell/icon-button';
 
 export const LayerFormTexts = {
   layertype: 'Please set a map layer type.',
@@ -29,16 +27,12 @@ export const LayerFormTexts = {
   selector: 'app-trip-layers',
   templateUrl: './layer-section.html',
   styleUrl: './editor-section.css',
-  imports: [ReactiveFormsModule, IonInput, IonNote, IonButton, IonIcon, IonSelect, IonSelectOption, CornerFields, FileField],
+  imports: [IconButton, ReactiveFormsModule, IonInput, IonNote, IonButton, IonSelect, IonSelectOption, CornerFields, FileField],
 })
 export class LayerSection {
   readonly editor = input.required<LayerEditor>();
   readonly texts = LayerFormTexts;
   readonly ruleTexts = RecordRuleTexts;
-
-  constructor() {
-    addIcons({ createOutline, trashOutline });
-  }
 
   showsError(name: keyof LayerEditor['layersForm']['controls']): boolean {
     const control = this.editor().layersForm.controls[name];

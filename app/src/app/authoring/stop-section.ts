@@ -1,15 +1,13 @@
 import { Component, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { addIcons } from 'ionicons';
-import { createOutline, trashOutline } from 'ionicons/icons';
 import { RecordRuleTexts } from './field-rules';
 import { FileField } from './file-field';
 import type { StopEditor } from './stop-editor';
+import { IconButton } from '../shell/icon-button';
 
 export const StopFormTexts = {
   title: "Please enter the stop's title.",
@@ -27,16 +25,12 @@ export const StopFormTexts = {
   selector: 'app-trip-stops',
   templateUrl: './stop-section.html',
   styleUrl: './editor-section.css',
-  imports: [ReactiveFormsModule, IonInput, IonTextarea, IonNote, IonButton, IonIcon, FileField],
+  imports: [IconButton, ReactiveFormsModule, IonInput, IonTextarea, IonNote, IonButton, FileField],
 })
 export class StopSection {
   readonly editor = input.required<StopEditor>();
   readonly texts = StopFormTexts;
   readonly ruleTexts = RecordRuleTexts;
-
-  constructor() {
-    addIcons({ createOutline, trashOutline });
-  }
 
   stopError(name: keyof StopEditor['stopsForm']['controls']): boolean {
     const control = this.editor().stopsForm.controls[name];

@@ -9,7 +9,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
-import { closeCircleOutline, cloudDownloadOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { closeCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
 import { isUnconfirmedAddress, serverReason, statusText } from '../server/failure-texts';
 import { AuthService } from '../accounts/auth-service';
 import { DeviceStorage, type StorageFigures } from '../device/device-storage';
@@ -40,13 +40,14 @@ import { progressText } from '../offline/download-texts';
 import { failureMessage, logFailure } from '../shell/failures';
 import { showBusy } from '../shell/busy-overlay';
 import { forEachAtMost } from '../shell/bounded-work';
+import { IconButton } from '../shell/icon-button';
 
 /** The hub: the trips list, its downloads onto the device, and the cache clearing. */
 @Component({
   selector: 'page-trips',
   templateUrl: './trips-page.html',
   styleUrl: './trips-page.css',
-  imports: [IonHeader, IonContent, IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, AppNavbar],
+  imports: [IconButton, IonHeader, IonContent, IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, AppNavbar],
 })
 export class TripsPage {
   readonly auth = inject(AuthService);
@@ -94,7 +95,7 @@ export class TripsPage {
   readonly tripEdit = Screens.tripManage;
 
   constructor() {
-    addIcons({ cloudDownloadOutline, closeCircleOutline, createOutline, trashOutline });
+    addIcons({ closeCircleOutline, cloudDownloadOutline });
     const cleared = () => void this.common.showMessage(TripsTexts.tripCleared);
     this.#events.subscribe(Topics.tripCleared, cleared);
     // Ionic keeps a screen alive under the ones pushed on it; the handler goes with the screen.
