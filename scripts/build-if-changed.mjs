@@ -10,7 +10,7 @@ import { sourceFingerprint } from './source-fingerprint.mjs';
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const app = join(root, 'app');
 const stamp = join(app, 'dist', 'sources.sha256');
-const fingerprint = sourceFingerprint(app, join(root, 'package-lock.json'));
+const fingerprint = sourceFingerprint(app, join(root, 'package-lock.json'), [join(root, 'common')]);
 if (existsSync(join(app, 'dist', 'browser', 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) {
   console.log('kestrova: the web app is built from the current sources; not building it again');
   process.exit(0);

@@ -10,22 +10,31 @@ import { sourceFingerprint } from './source-fingerprint.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
-test('the source fingerprint follows the sources and the lock file, not what the build made', () => {
+test('the source fingerprint follows the sources, the shared code and the lock file, not what the build made', () => {
   const app = mkdtempSync(join(tmpdir(), 'kestrova-app-'));
+  const common = mkdtempSync(join(tmpdir(), 'kestrova-common-'));
   const lock = join(app, '..', `${app.split('/').pop()}.lock.json`);
-  const write = (path, text) => (mkdirSync(dirname(join(app, path)), { recursive: true }), writeFileSync(join(app, path), text));
+  const write = (path, text, folder = app) => (
+    mkdirSync(dirname(join(folder, path)), { recursive: true }),
+    writeFileSync(join(folder, path), text)
+  );
+  const fingerprint = () => sourceFingerprint(app, lock, [common]);
   write('src/main.ts', 'one');
+  write('rules.ts', 'one', common);
   writeFileSync(lock, '{}');
-  const first = sourceFingerprint(app, lock);
+  const first = fingerprint();
   write('dist/browser/main.js', 'built');
   write('.angular/cache/x', 'cache');
   write('public/assets/leaflet/marker.png', 'copied');
-  assert.equal(sourceFingerprint(app, lock), first);
+  assert.equal(fingerprint(), first);
   write('src/main.ts', 'two');
-  const changed = sourceFingerprint(app, lock);
+  const changed = fingerprint();
   assert.notEqual(changed, first);
+  write('rules.ts', 'two', common);
+  const shared = fingerprint();
+  assert.notEqual(shared, changed);
   writeFileSync(lock, '{"v":2}');
-  assert.notEqual(sourceFingerprint(app, lock), changed);
+  assert.notEqual(fingerprint(), shared);
 });
 
 test('a rebuild that changes nothing but the time keeps the service worker manifest as it was', () => {

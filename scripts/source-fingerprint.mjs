@@ -1,5 +1,5 @@
 // A fingerprint of what the web app is built from: its own files (not what the build or npm
-// made) and the locked dependency versions.
+// made), the shared code it bundles, and the locked dependency versions.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -15,9 +15,9 @@ function* files(app, folder) {
   }
 }
 
-export function sourceFingerprint(app, lockFile) {
+export function sourceFingerprint(app, lockFile, shared = []) {
   const hash = createHash('sha256');
-  for (const path of [...files(app, app), lockFile]) {
+  for (const path of [...files(app, app), ...shared.flatMap((folder) => [...files(folder, folder)]), lockFile]) {
     hash.update(`${relative(app, path)}\0`);
     hash.update(readFileSync(path));
     hash.update('\0');

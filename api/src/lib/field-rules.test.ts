@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   DATE_PATTERN,
-  emailDomain,
   isInstitutionDomain,
-  isRealDate,
   LATITUDE_PATTERN,
   LONGITUDE_PATTERN,
-  parseDataUrl,
   STOP_NUMBER_PATTERN,
   ZOOM_PATTERN,
-} from './field-rules.ts';
+} from '../../../common/record-rules.ts';
+import { emailDomain, isRealDate, parseDataUrl } from './field-rules.ts';
 
 const matches = (pattern: string, text: string) => new RegExp(pattern).test(text);
 

@@ -1,14 +1,5 @@
-// Rules for the texts that records carry. Coordinates, zoom levels and stop numbers travel
-// as text and are stored as sent; these only decide whether a text is acceptable.
-
-export const LATITUDE_PATTERN = '^[-+]?([1-8]?\\d(\\.\\d+)?|90(\\.0+)?)$';
-// Longitudes reach 180 degrees: a bound of 90 would shut out most of the world's field areas.
-export const LONGITUDE_PATTERN = '^[-+]?((1[0-7]\\d|[1-9]?\\d)(\\.\\d+)?|180(\\.0+)?)$';
-export const ZOOM_PATTERN = '^([0-9]|1[0-9]|20)$';
-export const STOP_NUMBER_PATTERN = '^\\d+\\.\\d+$';
-/** A calendar date, optionally followed by an ISO 8601 time. */
-export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}(T([01]\\d|2[0-3]):[0-5]\\d(:[0-5]\\d(\\.\\d+)?)?(Z|[+-]([01]\\d|2[0-3]):[0-5]\\d)?)?$';
-export const NOT_BLANK_PATTERN = '\\S';
+// Checks of the texts that records carry which only the server makes; the patterns both sides
+// apply are in the shared record rules.
 
 const DATA_URL_HEAD = /^data:([a-z]+\/[a-z0-9!#$&^_.+-]+)((?:;[a-z0-9-]+=[^;,]*)*);base64,/i;
 const BASE64_PART = /^[A-Za-z0-9+/]*$/;
@@ -55,9 +46,4 @@ const EMAIL = /^[^\s@]+@([^\s@]+\.[^\s@]+)$/;
 /** The domain of a plain e-mail address, or undefined when the text is not one. */
 export function emailDomain(address: string): string | undefined {
   return EMAIL.exec(address)?.[1]?.toLowerCase();
-}
-
-/** The institution's own domain or one of its sub-domains. */
-export function isInstitutionDomain(domain: string, institution: string): boolean {
-  return domain === institution || domain.endsWith(`.${institution}`);
 }

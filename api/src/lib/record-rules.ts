@@ -1,15 +1,9 @@
 // Rules that relate the fields of one record: each answers the sentence the author sees, or
-// undefined when the record keeps it. The app's editor words its field errors the same way.
+// undefined when the record keeps it.
+
+import { RecordRuleTexts } from '../../../common/record-rules.ts';
 
 type Fields = Record<string, string>;
-
-export const RecordRuleTexts = {
-  endBeforeStart: 'The end date must be on or after the start date.',
-  northBelowSouth: 'The top latitude must be north of (above) the bottom latitude.',
-  zoomRange: 'The lowest zoom level must not be above the highest zoom level.',
-  stopNumberTaken: (number: string) => `Stop ${number} is already on this trip.`,
-  studentOnTrip: (sid: string) => `${sid} is already on this trip.`,
-} as const;
 
 export interface RuleBreach {
   field: string;

@@ -15,7 +15,8 @@ import { parseListQuery } from '../lib/list-query.ts';
 import { PreparedAnswers } from '../lib/prepared-answers.ts';
 import { listTopic } from '../plugins/read-caches.ts';
 import { isDiskFull } from '../lib/disk-space.ts';
-import { rectangleBreach, RecordRuleTexts, tripDatesBreach, zoomRangeBreach, type RuleBreach } from '../lib/record-rules.ts';
+import { RecordRuleTexts } from '../../../common/record-rules.ts';
+import { rectangleBreach, tripDatesBreach, zoomRangeBreach, type RuleBreach } from '../lib/record-rules.ts';
 import type { Collection, ListScope } from '../plugins/access.ts';
 import { Body, ErrorAnswer, IdParams, ListEnvelope, ListQuery } from '../schemas/fields.ts';
 import {

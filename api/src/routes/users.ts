@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Settings } from '../config.ts';
-import { emailDomain, isInstitutionDomain } from '../lib/field-rules.ts';
+import { isInstitutionDomain } from '../../../common/record-rules.ts';
+import { emailDomain } from '../lib/field-rules.ts';
 import { badRequest, conflict, HttpError, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
 import { Body, Email, ErrorAnswer, FilledText, IdParams, ListEnvelope, ListQuery, Password } from '../schemas/fields.ts';

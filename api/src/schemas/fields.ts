@@ -6,7 +6,7 @@ import {
   NOT_BLANK_PATTERN,
   STOP_NUMBER_PATTERN,
   ZOOM_PATTERN,
-} from '../lib/field-rules.ts';
+} from '../../../common/record-rules.ts';
 
 // Each field carries a description: the validation error handler shows it as the reason.
 const patterned = (pattern: string, description: string) => Type.String({ pattern, description });

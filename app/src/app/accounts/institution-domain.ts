@@ -1,4 +1,5 @@
 import type { ValidatorFn } from '@angular/forms';
+import { isInstitutionDomain } from '../../../../common/record-rules';
 
 /**
  * The institution's e-mail domain, or a sub-domain of it, as the server checks it: on the
@@ -13,7 +14,6 @@ export function institutionDomainRule(institutionDomain: string): ValidatorFn {
       .toLowerCase();
     if (!address.includes('@')) return null;
     const parsedDomain = address.split('@')[1]!;
-    const within = parsedDomain === institution || parsedDomain.endsWith(`.${institution}`);
-    return within ? null : { emailDomain: { parsedDomain } };
+    return isInstitutionDomain(parsedDomain, institution) ? null : { emailDomain: { parsedDomain } };
   };
 }

@@ -42,6 +42,7 @@ describe('editor field rules', () => {
     ['20', true],
     ['12', true],
     ['21', false],
+    ['05', false],
     ['-1', false],
     ['1.5', false],
     ['', false],

@@ -1,28 +1,26 @@
 import { Validators, type ValidatorFn } from '@angular/forms';
 import { distanceMetres } from '../fieldmap/geo';
+import {
+  LATITUDE_PATTERN,
+  LONGITUDE_PATTERN,
+  RecordRuleTexts as SharedRuleTexts,
+  STOP_NUMBER_PATTERN,
+  ZOOM_PATTERN,
+} from '../../../../common/record-rules';
 
-// The editor's rules for the texts that records carry; the server applies the same ones.
+// The editor's rules for the texts that records carry: the server's own, so that what the
+// editor lets through the server takes.
 
-/** A latitude in decimal degrees: -90 to 90, as typed ("45.5", "-3.25", "90.000"). */
-export const LATITUDE_PATTERN = /^[-+]?([1-8]?\d(\.\d+)?|90(\.0+)?)$/;
-/** A longitude reaches 180 degrees: a bound of 90 would shut out most of the world's field areas. */
-export const LONGITUDE_PATTERN = /^[-+]?((1[0-7]\d|[1-9]?\d)(\.\d+)?|180(\.0+)?)$/;
-/** Two whole numbers joined by a point, such as 1.1 or 2.10. */
-export const STOP_NUMBER_PATTERN = /^(\d+)\.(\d+)$/;
-const DIGITS = /^(\d+)$/;
+const LATITUDE = new RegExp(LATITUDE_PATTERN);
+const LONGITUDE = new RegExp(LONGITUDE_PATTERN);
+const STOP_NUMBER = new RegExp(STOP_NUMBER_PATTERN);
 
-export const latitude: ValidatorFn[] = [Validators.required, Validators.pattern(LATITUDE_PATTERN)];
-export const longitude: ValidatorFn[] = [Validators.required, Validators.pattern(LONGITUDE_PATTERN)];
-export const stopNumber: ValidatorFn[] = [Validators.required, Validators.pattern(STOP_NUMBER_PATTERN)];
+export const latitude: ValidatorFn[] = [Validators.required, Validators.pattern(LATITUDE)];
+export const longitude: ValidatorFn[] = [Validators.required, Validators.pattern(LONGITUDE)];
+export const stopNumber: ValidatorFn[] = [Validators.required, Validators.pattern(STOP_NUMBER)];
 
-/** A zoom level: digits only, from 0 (world view) to 20 (maximum magnification). */
-export const zoomLevel: ValidatorFn[] = [
-  Validators.required,
-  (control) => {
-    const text = String(control.value ?? '');
-    return text === '' || (DIGITS.test(text) && Number(text) <= 20) ? null : { zoomLevel: true };
-  },
-];
+/** A zoom level from 0 (world view) to 20 (maximum magnification), written as the server takes it ("5", not "05"). */
+export const zoomLevel: ValidatorFn[] = [Validators.required, Validators.pattern(new RegExp(ZOOM_PATTERN))];
 
 /** The calendar day of a date picker's value, which may carry a time: trips last whole days, in no time zone. */
 export const calendarDay = (value: string | null | undefined): string => (value ?? '').slice(0, 10);
@@ -37,10 +35,7 @@ export function displayDate(value: string | null | undefined): string {
 
 // Rules between the fields of one record, worded as the server words its refusals.
 export const RecordRuleTexts = {
-  endBeforeStart: 'The end date must be on or after the start date.',
-  northBelowSouth: 'The top latitude must be north of (above) the bottom latitude.',
-  zoomRange: 'The lowest zoom level must not be above the highest zoom level.',
-  stopNumberTaken: (number: string) => `Stop ${number} is already on this trip.`,
+  ...SharedRuleTexts,
   swapLatitudes: 'Swap the top and bottom latitudes',
   swapCorner: (corner: string) => `Swap the ${corner} latitude and longitude`,
 } as const;
@@ -81,7 +76,7 @@ export const zoomRangeRule: ValidatorFn = (group) => {
 
 /** A stop number that another stop of the trip has, compared as the list sorts them (2.2 and 02.2 are one). */
 export function isStopNumberTaken(number: string, stops: readonly { id: string; number: string }[], ownId: string): boolean {
-  const parts = (text: string) => STOP_NUMBER_PATTERN.exec(text)?.slice(1, 3).map(Number);
+  const parts = (text: string) => STOP_NUMBER.exec(text)?.slice(1, 3).map(Number);
   const wanted = parts(number);
   if (!wanted) return false;
   return stops.some((stop) => {
