@@ -1,8 +1,13 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Static, TSchema } from 'typebox';
+import type { MapLayerFields, ResourceFields, StopFields, TripFields, TripUserFields } from '../schemas/records.ts';
 
 type CreatedAt = ColumnType<Date, Date | undefined, never>;
 type UpdatedAt = ColumnType<Date, Date | undefined, Date>;
 type Sequence = ColumnType<string, never, never>;
+
+/** A record's own fields as columns: the texts its schema declares, stored as sent. */
+type Columns<Fields extends Record<string, TSchema>> = { [Name in keyof Fields]: Static<Fields[Name]> };
 
 export interface UsersTable {
   id: string;
@@ -45,68 +50,39 @@ export interface AddressConfirmationsTable {
   usedAt: ColumnType<Date | null, Date | null | undefined, Date>;
 }
 
-export interface TripsTable {
+export interface TripsTable extends Columns<typeof TripFields> {
   id: string;
   seq: Sequence;
-  location: string;
-  start: string;
-  end: string;
-  topx: string;
-  topy: string;
-  bottomx: string;
-  bottomy: string;
   /** Moves forward with every write to the trip or to what it holds, by at least a millisecond. */
   contentChangedAt: ColumnType<Date, Date | undefined, Date>;
   createdAt: CreatedAt;
   updatedAt: UpdatedAt;
 }
 
-export interface MapsTable {
+export interface MapsTable extends Columns<typeof MapLayerFields> {
   id: string;
   seq: Sequence;
-  tripid: string;
-  layertype: string;
-  topx: string;
-  topy: string;
-  bottomx: string;
-  bottomy: string;
-  source: string;
-  minzoomlevel: string;
-  maxzoomlevel: string;
   createdAt: CreatedAt;
   updatedAt: UpdatedAt;
 }
 
-export interface StopsTable {
+export interface StopsTable extends Columns<typeof StopFields> {
   id: string;
   seq: Sequence;
-  tripid: string;
-  number: string;
-  title: string;
-  description: string;
-  lat: string;
-  lng: string;
   createdAt: CreatedAt;
   updatedAt: UpdatedAt;
 }
 
-export interface ResourcesTable {
+export interface ResourcesTable extends Columns<typeof ResourceFields> {
   id: string;
   seq: Sequence;
-  stopid: string;
-  title: string;
-  description: string;
-  source: string;
-  type: string;
   createdAt: CreatedAt;
   updatedAt: UpdatedAt;
 }
 
-export interface TripUsersTable {
+export interface TripUsersTable extends Columns<typeof TripUserFields> {
   id: string;
   seq: Sequence;
-  usersid: string;
-  tripid: string;
   createdAt: CreatedAt;
   updatedAt: UpdatedAt;
 }

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { notFound } from '../lib/http-error.ts';
 import { listTopic } from '../plugins/read-caches.ts';
 import { ErrorAnswer, IdParams } from '../schemas/fields.ts';
+import { MapLayerFields, ResourceFields, StopFields } from '../schemas/records.ts';
 
 const TripSize = Type.Object({
   layers: Type.Integer(),
@@ -18,6 +19,14 @@ const TripSize = Type.Object({
 
 // A timestamp of the answers (toISOString) is always 24 characters; the size needs only its length.
 const TIME_TEXT = sql`repeat('0', 24)`;
+
+/** The columns of a record as the API answers it, from the record's own fields, with the times' length in place of the times. */
+const answerColumns = (table: string, fields: object) =>
+  sql.join([
+    ...['id', ...Object.keys(fields)].map((name) => sql.ref(`${table}.${name}`)),
+    sql`${TIME_TEXT} as "createdAt"`,
+    sql`${TIME_TEXT} as "updatedAt"`,
+  ]);
 
 interface Measured {
   rows: number;
@@ -59,23 +68,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const trip = await db.selectFrom('trips').select('contentChangedAt').where('id', '=', tripId).executeTakeFirst();
       if (!trip) throw notFound('trip');
       const [layers, stops, resources] = await Promise.all([
+        measure(db, sql`select ${answerColumns('maps', MapLayerFields)} from maps where tripid = ${tripId}`),
+        measure(db, sql`select ${answerColumns('stops', StopFields)} from stops where tripid = ${tripId}`),
         measure(
           db,
-          sql`select id, tripid, layertype, topx, topy, bottomx, bottomy, source, minzoomlevel, maxzoomlevel,
-                     ${TIME_TEXT} as "createdAt", ${TIME_TEXT} as "updatedAt"
-              from maps where tripid = ${tripId}`,
-        ),
-        measure(
-          db,
-          sql`select id, tripid, number, title, description, lat, lng,
-                     ${TIME_TEXT} as "createdAt", ${TIME_TEXT} as "updatedAt"
-              from stops where tripid = ${tripId}`,
-        ),
-        measure(
-          db,
-          sql`select r.id, r.stopid, r.title, r.description, r.source, r.type,
-                     ${TIME_TEXT} as "createdAt", ${TIME_TEXT} as "updatedAt"
-              from resources r join stops s on s.id = r.stopid where s.tripid = ${tripId}`,
+          sql`select ${answerColumns('r', ResourceFields)} from resources r join stops s on s.id = r.stopid where s.tripid = ${tripId}`,
           sql`r.stopid`,
         ),
       ]);

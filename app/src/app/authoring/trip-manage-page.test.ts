@@ -22,6 +22,8 @@ import { sentRequest, afterRead } from '../server/sent-request-testing';
 
 const trip: Trip = {
   id: 't1',
+  createdAt: '2026-12-01T10:00:00.000Z',
+  updatedAt: '2026-12-01T10:00:00.000Z',
   location: 'Arran',
   start: '2027-05-01',
   end: '2027-05-04',

@@ -60,7 +60,19 @@ export const TripEditorTexts = {
 
 type TripFields = Omit<Trip, 'id' | 'createdAt' | 'updatedAt'>;
 
-const blankTrip = (): Trip => ({ id: '', location: '', start: '', end: '', topx: '', topy: '', bottomx: '', bottomy: '' });
+// A trip not saved yet has no identifier and no server times.
+const blankTrip = (): Trip => ({
+  id: '',
+  createdAt: '',
+  updatedAt: '',
+  location: '',
+  start: '',
+  end: '',
+  topx: '',
+  topy: '',
+  bottomx: '',
+  bottomy: '',
+});
 const control = (value: string, validators = [Validators.required]) => new FormControl(value, { nonNullable: true, validators });
 
 /** A tutor's editor of one trip: overview, map layers, stops with their files, and students, one section at a time. */
@@ -329,7 +341,7 @@ export class TripManagePage implements LeaveCheck {
     );
     if (stored) return;
     try {
-      const link = { id: '', usersid: '', tripid: trip.id };
+      const link = { usersid: '', tripid: trip.id };
       const outcome = await whileBusy(this.#loading, { message: DownloadTexts.fetchingTrip, backdropDismiss: false }, (overlay) =>
         this.#downloader.download(trip, [link], RESET_TIMESTAMP, (progress) => overlay.say(progressText(progress))),
       );

@@ -306,7 +306,7 @@ export class TripPage implements OnDestroy {
       cssClass: 'download-overlay',
     });
     try {
-      const link = { id: '', usersid: this.#auth.user?.sid ?? '', tripid: trip.id };
+      const link = { usersid: this.#auth.user?.sid ?? '', tripid: trip.id };
       const outcome = await this.#downloader.download(trip, [link], RESET_TIMESTAMP, (progress) => overlay.say(progressText(progress)));
       if (outcome.complete) this.#changes.settled(trip.id);
       else await this.#common.showMessage(DownloadTexts.notStored);

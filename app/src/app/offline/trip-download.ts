@@ -5,7 +5,7 @@ import { corners } from '../server/record-corners';
 import { AppConfig } from '../server/app-config';
 import { StreamedList } from '../server/streamed-list';
 import { Paths } from '../server/paths';
-import type { ListEnvelope, MapLayer, Resource, Stop, Trip, TripSize, TripUser } from '../server/records';
+import type { ListEnvelope, MapLayer, Resource, Stop, Trip, TripLink, TripSize } from '../server/records';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, type TripDownload } from './cache-layout';
 import { OfflineCache } from './offline-cache';
 import { storeTiles, streetTileLayer, tripTiles } from './street-tiles';
@@ -56,7 +56,12 @@ export class TripDownloader {
    * when the download fails. A failed request rejects with the HTTP failure; what had arrived
    * stays set apart, the sign that the last download did not finish, until the next one.
    */
-  async download(trip: Trip, links: TripUser[], after: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
+  async download(
+    trip: Trip,
+    links: readonly TripLink[],
+    after: string,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<DownloadOutcome> {
     const failedWrites: string[] = [];
     const progress: DownloadProgress = { stopsDone: 0, stopsTotal: 0, bytesReceived: 0 };
     // Hundreds of tiles and stops report one by one: the screen is told at most every tenth of
@@ -94,7 +99,7 @@ export class TripDownloader {
 
   async #downloadStaged(
     trip: Trip,
-    links: TripUser[],
+    links: readonly TripLink[],
     after: string,
     { report, progress, save, failedWrites }: DownloadSteps,
   ): Promise<DownloadOutcome> {

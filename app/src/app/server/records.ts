@@ -1,4 +1,8 @@
-// The server's records as the app reads and writes them. Identifiers are opaque texts;
+import type { Static } from 'typebox';
+import type * as Records from '../../../../api/src/schemas/records.ts';
+
+// The server's records as the app reads and writes them, as the server's schemas define them
+// (types only: nothing of the server reaches the app). Identifiers are opaque texts;
 // coordinates and zoom levels are texts as typed; files travel as Base64 data URLs.
 
 export interface ListEnvelope<T> {
@@ -23,52 +27,13 @@ export interface AuthResponse {
   token: string;
 }
 
-export interface Trip {
-  id: string;
-  location: string;
-  start: string;
-  end: string;
-  topx: string;
-  topy: string;
-  bottomx: string;
-  bottomy: string;
-}
+export type Trip = Static<typeof Records.Trip>;
 
-export interface MapLayer {
-  id: string;
-  tripid: string;
-  layertype: string;
-  topx: string;
-  topy: string;
-  bottomx: string;
-  bottomy: string;
-  source: string;
-  minzoomlevel: string;
-  maxzoomlevel: string;
-  createdAt?: string;
-  updatedAt?: string;
-}
+export type MapLayer = Static<typeof Records.MapLayer>;
 
-export interface Stop {
-  id: string;
-  tripid: string;
-  number: string;
-  title: string;
-  description: string;
-  lat: string;
-  lng: string;
-  createdAt?: string;
-  updatedAt?: string;
-}
+export type Stop = Static<typeof Records.Stop>;
 
-export interface Resource {
-  id: string;
-  stopid: string;
-  title: string;
-  description: string;
-  source: string;
-  type: string;
-}
+export type Resource = Static<typeof Records.Resource>;
 
 /** What a trip holds before it is downloaded: its records and the bytes of its lists. */
 export interface TripSize {
@@ -80,11 +45,10 @@ export interface TripSize {
   changedAt: string;
 }
 
-export interface TripUser {
-  id: string;
-  usersid: string;
-  tripid: string;
-}
+export type TripUser = Static<typeof Records.TripUser>;
+
+/** Who is on which trip: what the app reads of a trip link, and what it makes up for a tutor, who may open every trip. */
+export type TripLink = Pick<TripUser, 'usersid' | 'tripid'>;
 
 /** A list as the server sends it or as it was cached: an envelope, or a bare array. */
 export function readRows<T>(list: ListEnvelope<T> | T[] | null | undefined): T[] {

@@ -39,6 +39,8 @@ const student: User = { id: 'u1', sid: 'S1', email: 's@example.edu', firstname: 
 const admin: User = { ...student, id: 'u2', sid: 'A1', role: 'admin' };
 const trip = (id: string, start = '2027-01-01'): Trip => ({
   id,
+  createdAt: '2026-12-01T10:00:00.000Z',
+  updatedAt: '2026-12-01T10:00:00.000Z',
   location: `Trip ${id}`,
   start,
   end: start,
@@ -342,7 +344,7 @@ describe('TripsPage with the server out of reach', () => {
   it('refuses a download with a sentence after a request got no answer, once a small request gets none either', async () => {
     const { page, server, messages, overlays } = await setUp();
     page._tripsData = [trip('t1')];
-    page.studentTrips.set([{ id: 'l', usersid: 'S1', tripid: 't1' }]);
+    page.studentTrips.set([{ usersid: 'S1', tripid: 't1' }]);
     TestBed.inject(ConnectionState).noteStatus(0);
     const refused = page.cacheTrip(trip('t1'));
     (await sentRequest(server, 'health')).error(new ProgressEvent('error'), noAnswer);
@@ -361,7 +363,7 @@ describe('TripsPage with the server out of reach', () => {
 
   it('refuses a download at once when the device says it is offline', async () => {
     const { page, server, messages } = await setUp({ connection: 'none' });
-    page.studentTrips.set([{ id: 'l', usersid: 'S1', tripid: 't1' }]);
+    page.studentTrips.set([{ usersid: 'S1', tripid: 't1' }]);
     await page.cacheTrip(trip('t1'));
     expect(messages).toEqual([TripsTexts.needsConnection]);
     server.verify();

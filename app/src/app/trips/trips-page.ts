@@ -23,7 +23,7 @@ import { TripDownloader, type DownloadOutcome } from '../offline/trip-download';
 import { AppConfig } from '../server/app-config';
 import { canReachServer, ConnectionState } from '../server/connection-state';
 import { Paths } from '../server/paths';
-import type { ListEnvelope, Trip, TripSize, TripUser } from '../server/records';
+import type { ListEnvelope, Trip, TripLink, TripSize, TripUser } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
 import { CommonService } from '../shell/common-service';
 import { ConfirmService } from '../shell/confirm-service';
@@ -73,7 +73,7 @@ export class TripsPage {
   readonly _scrollAmount = 30;
   readonly #paging = new ScrollPaging<Trip>(this._scrollAmount);
   readonly trips = this.#paging.rows;
-  readonly studentTrips = signal<TripUser[]>([]);
+  readonly studentTrips = signal<TripLink[]>([]);
   /** What each trip has on this device, by trip id. */
   readonly downloads = signal<Record<string, TripDownload>>({});
   /** What each trip holds on the server, by trip id, read while online. */
@@ -362,9 +362,9 @@ export class TripsPage {
     );
   }
 
-  #adminLinks(): TripUser[] {
+  #adminLinks(): TripLink[] {
     const sid = this.auth.user!.sid;
-    return this._tripsData.map((trip) => ({ id: '', usersid: sid, tripid: trip.id }));
+    return this._tripsData.map((trip) => ({ usersid: sid, tripid: trip.id }));
   }
 
   #get<T>(path: string): Promise<T> {
