@@ -5,8 +5,8 @@ import { isInstitutionDomain } from '../../../common/record-rules.ts';
 import { emailDomain } from '../lib/field-rules.ts';
 import { badRequest, conflict, HttpError, notFound } from '../lib/http-error.ts';
 import { parseListQuery } from '../lib/list-query.ts';
-import { Body, Email, ErrorAnswer, FilledText, IdParams, ListEnvelope, ListQuery, Password } from '../schemas/fields.ts';
-import { User } from '../schemas/records.ts';
+import { Body, Email, ErrorAnswer, IdParams, ListEnvelope, ListQuery, Password } from '../schemas/fields.ts';
+import { AccountFields, User } from '../schemas/records.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { MailMessage } from '../plugins/mail.ts';
 import { CONFIRMATION_LINK_DAYS, CONFIRMATION_MAILS_PER_HOUR, createConfirmationToken } from '../services/address-confirmations.ts';
@@ -23,7 +23,6 @@ import {
 } from '../services/accounts.ts';
 import { accountRouteConfig } from './account-route-config.ts';
 
-const AccountFields = { sid: FilledText, email: Email, firstname: FilledText, lastname: FilledText };
 const errors = {
   400: ErrorAnswer,
   401: ErrorAnswer,

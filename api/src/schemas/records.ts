@@ -1,5 +1,17 @@
 import { Type, type Static } from 'typebox';
-import { DataUrlText, DateText, FilledText, Id, Latitude, LongText, Longitude, StopNumber, Timestamps, ZoomLevel } from './fields.ts';
+import {
+  DataUrlText,
+  DateText,
+  Email,
+  FilledText,
+  Id,
+  Latitude,
+  LongText,
+  Longitude,
+  StopNumber,
+  Timestamps,
+  ZoomLevel,
+} from './fields.ts';
 
 // What an author sends for each kind of record; the answers add the server's fields.
 
@@ -41,6 +53,15 @@ export const ResourceFields = {
   source: DataUrlText,
   type: Type.String({ maxLength: 200, description: 'must be a media type such as application/pdf' }),
 };
+
+/** What an account's owner, or a tutor, writes of it besides the password. */
+export const AccountFields = {
+  sid: FilledText,
+  email: Email,
+  firstname: FilledText,
+  lastname: FilledText,
+};
+export type AccountValues = { [Name in keyof typeof AccountFields]: Static<(typeof AccountFields)[Name]> };
 
 export const TripUserFields = {
   usersid: FilledText,

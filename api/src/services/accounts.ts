@@ -6,14 +6,7 @@ import type { UserRow } from '../db/schema.ts';
 import { conflict } from '../lib/http-error.ts';
 import { hashPassword, unmatchedHash, verifyPassword } from '../lib/passwords.ts';
 import { randomToken, tokenHash } from '../lib/secrets.ts';
-import type { UserRecord } from '../schemas/records.ts';
-
-export interface AccountFields {
-  sid: string;
-  email: string;
-  firstname: string;
-  lastname: string;
-}
+import type { AccountValues, UserRecord } from '../schemas/records.ts';
 
 const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 /** Reset mails to one account within a link's lifetime, so nobody can flood an inbox. */
@@ -46,7 +39,7 @@ export function findByEmail(db: Db, email: string): Promise<UserRow | undefined>
 }
 
 /** Refuses an e-mail address or identifier that another account already holds. */
-async function requireUnique(db: Db, fields: AccountFields, idName: string, exceptId?: string): Promise<void> {
+async function requireUnique(db: Db, fields: AccountValues, idName: string, exceptId?: string): Promise<void> {
   const taken = await db
     .selectFrom('users')
     .select(['email', 'sid'])
@@ -73,7 +66,7 @@ async function uniquely<T>(write: () => Promise<T>, idName: string): Promise<T> 
  */
 export async function createAccount(
   db: Db,
-  fields: AccountFields & { password: string; role: 'student' | 'admin'; confirmed?: boolean },
+  fields: AccountValues & { password: string; role: 'student' | 'admin'; confirmed?: boolean },
   idName = DEFAULT_STUDENT_ID_NAME,
 ): Promise<UserRow> {
   const { password, confirmed = fields.role === 'admin', ...rest } = fields;
@@ -98,7 +91,7 @@ export async function createAccount(
 export async function updateAccount(
   db: Db,
   id: string,
-  fields: AccountFields & { password?: string | undefined },
+  fields: AccountValues & { password?: string | undefined },
   {
     keepSession,
     idName = DEFAULT_STUDENT_ID_NAME,
