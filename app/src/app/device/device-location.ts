@@ -1,11 +1,11 @@
 import { Injectable } from '@angular/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
 
-/** A position fix with its accuracy radius in metres. */
+/** A position fix, with the radius in metres within which the device places itself when it says. */
 export interface Fix {
   lat: number;
   lng: number;
-  accuracy: number;
+  accuracy?: number;
 }
 
 /** Why no position came: the user (or the browser) refused it, or the device cannot find one. */

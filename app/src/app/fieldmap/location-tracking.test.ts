@@ -1,9 +1,10 @@
-import { LocationTracking, type Coordinates, type LocationPorts } from './location-tracking';
+import type { Fix } from '../device/device-location';
+import { LocationTracking, type LocationPorts } from './location-tracking';
 
 function setUp(answers: (() => Promise<unknown>)[]) {
-  const shown: Coordinates[] = [];
+  const shown: Fix[] = [];
   const failures: string[] = [];
-  let mapHandler: ((position: Coordinates) => void) | undefined;
+  let mapHandler: ((position: Fix) => void) | undefined;
   let deviceCalls = 0;
   const ports: LocationPorts = {
     startMapLocate: (handler) => (mapHandler = handler),
@@ -17,7 +18,7 @@ function setUp(answers: (() => Promise<unknown>)[]) {
     tracking: new LocationTracking(ports),
     shown,
     calls: () => deviceCalls,
-    mapFix: (position: Coordinates) => mapHandler?.(position),
+    mapFix: (position: Fix) => mapHandler?.(position),
     failures,
   };
 }

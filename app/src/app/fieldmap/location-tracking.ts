@@ -1,22 +1,15 @@
-import { locationFailure, type LocationFailure } from '../device/device-location';
+import { locationFailure, type Fix, type LocationFailure } from '../device/device-location';
 import { logFailure } from '../shell/failures';
-
-export interface Coordinates {
-  lat: number;
-  lng: number;
-  /** Radius in metres within which the device places itself, when it says. */
-  accuracy?: number;
-}
 
 /** What a locating run needs from the map and the device; the trip map provides them, tests give fakes. */
 export interface LocationPorts {
   /** The map's one-shot locate; answers go to the handler while it is subscribed. */
-  startMapLocate(onFound: (position: Coordinates) => void): void;
-  stopMapLocate(onFound: (position: Coordinates) => void): void;
+  startMapLocate(onFound: (position: Fix) => void): void;
+  stopMapLocate(onFound: (position: Fix) => void): void;
   /** The device's current position; an answer without coordinates counts as no fix. */
   devicePosition(): Promise<{ coords?: { latitude?: number; longitude?: number; accuracy?: number } } | null | undefined>;
   /** Places (once) or moves the user's marker and pans the map to it. */
-  showUser(position: Coordinates): void;
+  showUser(position: Fix): void;
   /** Tells the screen that `tracking` changed, so it can show the spinner or the button. */
   changed(): void;
   /** A run ended without a fix, for this reason. */
@@ -29,10 +22,10 @@ const MAX_ATTEMPTS = 4;
 export class LocationTracking {
   tracking = false;
   locationRetries = 0;
-  locationCoords: Coordinates | undefined;
+  locationCoords: Fix | undefined;
   readonly #ports: LocationPorts;
   #lastFailure: LocationFailure = 'unavailable';
-  readonly locationFoundFn = (position: Coordinates) => this.trackUserMarker(position);
+  readonly locationFoundFn = (position: Fix) => this.trackUserMarker(position);
 
   constructor(ports: LocationPorts) {
     this.#ports = ports;
@@ -72,7 +65,7 @@ export class LocationTracking {
     }
   }
 
-  trackUserMarker(position: Coordinates): void {
+  trackUserMarker(position: Fix): void {
     this.locationCoords = position;
     if (!this.tracking) return;
     this.#ports.showUser(position);

@@ -1,5 +1,5 @@
 import { circle, divIcon, marker, type Circle, type Map as LeafletMap, type Marker } from 'leaflet';
-import type { Coordinates } from './location-tracking';
+import type { Fix } from '../device/device-location';
 
 /** The student's position on the map: a marker with a ring of its accuracy, made at the first fix and moved afterwards. */
 export class PositionMarker {
@@ -7,7 +7,7 @@ export class PositionMarker {
   #accuracy: Circle | undefined;
 
   /** Moves the marker (and the ring, when the fix tells its accuracy) to the position and pans the map there at its zoom. */
-  show(map: LeafletMap, position: Coordinates): void {
+  show(map: LeafletMap, position: Fix): void {
     if (position.accuracy) {
       this.#accuracy ??= circle(position, { radius: position.accuracy, className: 'accuracy-circle', interactive: false, weight: 1 });
       this.#accuracy.setLatLng(position).setRadius(position.accuracy);

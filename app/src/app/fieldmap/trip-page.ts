@@ -39,7 +39,7 @@ import { setSunlight, sunlightOn } from '../shell/sunlight-theme';
 import { DownloadTexts, progressText } from '../offline/download-texts';
 import { failureMessage } from '../shell/failures';
 import { FieldAddresses } from '../shell/field-addresses';
-import { LocationTracking, type Coordinates } from './location-tracking';
+import { LocationTracking } from './location-tracking';
 import { logFailure } from '../shell/failures';
 import { showBusy } from '../shell/busy-overlay';
 import { TripTexts } from './trip-texts';
@@ -328,9 +328,9 @@ export class TripPage implements OnDestroy {
     this.#refitAfterRender();
   }
 
-  #showUser(position: Coordinates): void {
+  #showUser(position: Fix): void {
     this.locationMessage.set(undefined);
-    this.position.set({ lat: position.lat, lng: position.lng, accuracy: position.accuracy ?? 0 });
+    this.position.set(position);
     this.#positionMarker.show(this.map!, position);
   }
 
