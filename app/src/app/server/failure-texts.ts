@@ -1,4 +1,5 @@
 import type { HttpErrorResponse } from '@angular/common/http';
+import { failureMessage } from '../shell/failures';
 
 const REASON_PHRASES: Record<number, string> = {
   400: 'Bad Request',
@@ -38,4 +39,10 @@ export function serverReason(failure: { error?: unknown }): { message?: string; 
 /** The server's refusal of a student whose address is not proven yet. */
 export function isUnconfirmedAddress(failure: { status?: number; error?: unknown }): boolean {
   return failure.status === 403 && serverReason(failure).reason === 'unconfirmed';
+}
+
+/** A failure's status text, else its message, else the failure itself as text. */
+export function failureText(failure: unknown): string {
+  const http = failure as Partial<HttpErrorResponse>;
+  return typeof http.status === 'number' ? statusText(http as HttpErrorResponse) : failureMessage(failure);
 }

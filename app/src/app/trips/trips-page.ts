@@ -10,7 +10,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
 import { closeCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
-import { isUnconfirmedAddress, serverReason, statusText } from '../server/failure-texts';
+import { failureText, isUnconfirmedAddress, serverReason, statusText } from '../server/failure-texts';
+import { removeTrip, tripHoldings } from '../offline/device-trips';
 import { AuthService } from '../accounts/auth-service';
 import { DeviceStorage, type StorageFigures } from '../device/device-storage';
 import { corners } from '../server/record-corners';
@@ -37,7 +38,7 @@ import { byStartNewestFirst, downloadedAt, isInThePast, longDate } from './trip-
 import { deleteTripWithDependents } from './trip-deletion';
 import { downloadingText, holdingsText, TripsQuestions, TripsTexts } from './trips-texts';
 import { progressText } from '../offline/download-texts';
-import { failureMessage, logFailure } from '../shell/failures';
+import { logFailure } from '../shell/failures';
 import { showBusy } from '../shell/busy-overlay';
 import { forEachAtMost } from '../shell/bounded-work';
 import { IconButton } from '../shell/icon-button';
@@ -277,8 +278,7 @@ export class TripsPage {
     const question = (await this.#connection.isOffline()) ? TripsQuestions.clearTripOffline : TripsQuestions.clearTrip;
     if (!(await this.#confirm.confirm(question(trip.location), 'Remove'))) return;
     try {
-      await this.#cache.clearGroupEntries(CacheGroups.tripData(trip.id));
-      await this.#cache.clearGroupEntries(CacheGroups.tripUpdate(trip.id));
+      await removeTrip(this.#cache, trip.id);
     } catch {
       return;
     }
@@ -372,20 +372,11 @@ export class TripsPage {
   }
 
   async #readDownloads(): Promise<void> {
-    const entries = await Promise.all(
-      this._tripsData.map(async (trip) => {
-        const download = await this.#cache.getEntry<TripDownload>(CacheKeys.download(trip.id)).catch(() => undefined);
-        const unfinished = await this.#cache.hasGroupEntries(CacheGroups.tripUpdate(trip.id)).catch(() => false);
-        return { id: trip.id, download, unfinished };
-      }),
+    const { downloads, unfinished } = await tripHoldings(
+      this.#cache,
+      this._tripsData.map((trip) => trip.id),
     );
-    this.downloads.set(Object.fromEntries(entries.flatMap(({ id, download }) => (download ? [[id, download]] : []))));
-    this.unfinished.set(Object.fromEntries(entries.map(({ id, unfinished }) => [id, unfinished])));
+    this.downloads.set(downloads);
+    this.unfinished.set(unfinished);
   }
-}
-
-/** A failure's status text, else its message, else the failure itself as text. */
-function failureText(failure: unknown): string {
-  const http = failure as Partial<HttpErrorResponse>;
-  return typeof http.status === 'number' ? statusText(http as HttpErrorResponse) : failureMessage(failure);
 }
