@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { request as apiRequest, type APIRequestContext } from '@playwright/test';
 import type { ServerProcess } from '../support/server-process.ts';
 import { apiToken } from './measures.ts';
+import { confirmThroughLink } from '../support/outbox.ts';
 
 const MB = 1024 * 1024;
 // Random bytes behind the signature of their type, which the server checks.
@@ -67,6 +68,8 @@ export async function writeBenchTrip(server: ServerProcess, admin: { email: stri
     }
   }
   await api.post('users', { data: { ...student, firstname: 'Bench', lastname: 'Student', access_token: appKey } });
+  // A student sees trips once the address is proven.
+  await confirmThroughLink(api, base, server.dataDir, student.email);
   await post('trip-users', { usersid: student.sid, tripid: trip.id });
   const after = '1970-01-02%2000:00:00';
   return {

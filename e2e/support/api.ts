@@ -1,7 +1,8 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
 import { server } from './server.ts';
+import { confirmThroughLink, mailedLink } from './outbox.ts';
 
 /** Calls the server as the app does, with the application key in the body. */
 /** A student registered through the API; unless told otherwise, with the address proven by its mailed link. */
@@ -14,10 +15,7 @@ export async function register(
     data: { firstname: 'Test', lastname: 'Student', ...fields, useMasterKey: true, access_token: server.appKey },
   });
   expect(response.status()).toBe(201);
-  if (!confirmed) return;
-  const token = new URL(await confirmationLinkFor(fields.email)).searchParams.get('token')!;
-  const confirmation = await request.post(`${server.url}/confirm-address`, { form: { token } });
-  expect(confirmation.status()).toBe(200);
+  if (confirmed) await confirmThroughLink(request, server.url, server.dataDir!, fields.email);
 }
 
 export async function signIn(request: APIRequestContext, email: string, password: string): Promise<number> {
@@ -35,37 +33,8 @@ export async function askForReset(request: APIRequestContext, email: string) {
   expect(response.status()).toBe(200);
 }
 
-/** The texts of the messages to this address in the server's outbox folder, newest first. */
-function mailsTo(outbox: string, email: string): string[] {
-  if (!existsSync(outbox)) return [];
-  return (
-    readdirSync(outbox)
-      .filter((file) => file.endsWith(`-${email}.eml`))
-      .sort()
-      .reverse()
-      // The message body may be quoted-printable: join soft line breaks and decode "=3D".
-      .map((file) =>
-        readFileSync(join(outbox, file), 'utf8')
-          .replace(/=\r?\n/g, '')
-          .replaceAll('=3D', '='),
-      )
-  );
-}
-
-/** The newest link to this server page in a mail to the address, once the server (which mails after answering) has written it. */
-async function mailedLink(email: string, page: 'reset-password' | 'confirm-address'): Promise<string> {
-  const outbox = join(server.dataDir!, 'outbox');
-  const pattern = new RegExp(`http://\\S+/${page}\\?token=[A-Za-z0-9_-]+`);
-  const find = () =>
-    mailsTo(outbox, email)
-      .map((text) => pattern.exec(text)?.[0])
-      .find(Boolean);
-  await expect.poll(find, { message: `a ${page} link mailed to ${email} in ${outbox}` }).toBeTruthy();
-  return find()!;
-}
-
-export const resetLinkFor = (email: string) => mailedLink(email, 'reset-password');
-export const confirmationLinkFor = (email: string) => mailedLink(email, 'confirm-address');
+export const resetLinkFor = (email: string) => mailedLink(server.dataDir!, email, 'reset-password');
+export const confirmationLinkFor = (email: string) => mailedLink(server.dataDir!, email, 'confirm-address');
 
 /** A bearer token for the given account, signed in through the API. */
 export async function tokenFor(request: APIRequestContext, email: string, password: string): Promise<string> {
