@@ -32,12 +32,16 @@ export async function startServer(port: number, settings: Record<string, string>
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  // A bench that fails half-way must not leave its server holding the port for the next run.
+  const stopWithUs = () => server.kill('SIGTERM');
+  process.once('exit', stopWithUs);
   await new Promise<void>((resolve) => server.stdout!.on('data', (chunk) => String(chunk).includes('Kestrova is running') && resolve()));
   return {
     base: `http://127.0.0.1:${port}`,
     appKey: readFileSync(join(dataDir, 'app-key.txt'), 'utf8').trim(),
     dataDir,
     async stop() {
+      process.off('exit', stopWithUs);
       server.kill('SIGTERM');
       await exited;
       rmSync(dataDir, { recursive: true, force: true });
