@@ -1,8 +1,6 @@
 import { Component, input } from '@angular/core';
 import { ReactiveFormsModule, type FormControl, type FormGroup } from '@angular/forms';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
-import { IonNote } from '@ionic/angular/ion-note';
+import { TextField } from '../shell/text-field';
 
 export interface AccountControls {
   sid: FormControl<string>;
@@ -34,7 +32,7 @@ export interface AccountFieldTexts {
   selector: 'app-account-fields',
   templateUrl: './account-fields.html',
   styleUrl: './account-form.css',
-  imports: [ReactiveFormsModule, IonInput, IonInputPasswordToggle, IonNote],
+  imports: [TextField, ReactiveFormsModule],
 })
 export class AccountFields {
   readonly form = input.required<FormGroup<AccountControls>>();

@@ -3,8 +3,6 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonNote } from '@ionic/angular/ion-note';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppLogos } from '../shell/app-logos';
 import { AppNavbar } from '../shell/app-navbar';
@@ -14,6 +12,7 @@ import { Topics } from '../shell/event-topics';
 import { AuthService } from './auth-service';
 import { EMAIL_PATTERN } from './email-pattern';
 import { showBusy } from '../shell/busy-overlay';
+import { TextField } from '../shell/text-field';
 
 export const ForgotTexts = {
   overlay: 'Resetting your password...',
@@ -26,7 +25,7 @@ export const ForgotTexts = {
   selector: 'page-forgot',
   templateUrl: './forgot-page.html',
   styleUrl: './account-form.css',
-  imports: [ReactiveFormsModule, IonHeader, IonContent, IonInput, IonNote, IonButton, AppNavbar, AppLogos],
+  imports: [TextField, ReactiveFormsModule, IonHeader, IonContent, IonButton, AppNavbar, AppLogos],
 })
 export class ForgotPage {
   readonly #auth = inject(AuthService);

@@ -3,9 +3,6 @@ import { ReactiveFormsModule, FormControl, FormGroup, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
-import { IonNote } from '@ionic/angular/ion-note';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppLogos } from '../shell/app-logos';
 import { AppNavbar } from '../shell/app-navbar';
@@ -15,6 +12,7 @@ import { Topics } from '../shell/event-topics';
 import { AuthService } from './auth-service';
 import { EMAIL_PATTERN } from './email-pattern';
 import { showBusy } from '../shell/busy-overlay';
+import { TextField } from '../shell/text-field';
 
 export const LoginTexts = {
   overlay: 'Logging you in ...',
@@ -27,7 +25,7 @@ export const LoginTexts = {
   selector: 'page-login',
   templateUrl: './login-page.html',
   styleUrl: './account-form.css',
-  imports: [ReactiveFormsModule, IonHeader, IonContent, IonInput, IonInputPasswordToggle, IonNote, IonButton, AppNavbar, AppLogos],
+  imports: [TextField, ReactiveFormsModule, IonHeader, IonContent, IonButton, AppNavbar, AppLogos],
 })
 export class LoginPage {
   readonly #auth = inject(AuthService);

@@ -1,9 +1,9 @@
 import { Component, input } from '@angular/core';
 import { ReactiveFormsModule, type FormControl } from '@angular/forms';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { looksSwapped, northBelowSouth, RecordRuleTexts } from './field-rules';
+import { TextField } from '../shell/text-field';
 
 export interface Corners {
   topx: FormControl<string>;
@@ -19,7 +19,7 @@ export type CornerErrors = Record<keyof Corners, string>;
   selector: 'app-corner-fields',
   templateUrl: './corner-fields.html',
   styleUrl: './editor-section.css',
-  imports: [ReactiveFormsModule, IonInput, IonNote, IonButton],
+  imports: [TextField, ReactiveFormsModule, IonNote, IonButton],
 })
 export class CornerFields {
   readonly controls = input.required<Corners>();

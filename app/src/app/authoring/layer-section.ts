@@ -1,7 +1,6 @@
 import { Component, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -10,6 +9,7 @@ import { RecordRuleTexts } from './field-rules';
 import { FileField } from './file-field';
 import type { LayerEditor } from './layer-editor';
 import { IconButton } from '../shell/icon-button';
+import { TextField } from '../shell/text-field';
 
 export const LayerFormTexts = {
   layertype: 'Please set a map layer type.',
@@ -27,7 +27,7 @@ export const LayerFormTexts = {
   selector: 'app-trip-layers',
   templateUrl: './layer-section.html',
   styleUrl: './editor-section.css',
-  imports: [IconButton, ReactiveFormsModule, IonInput, IonNote, IonButton, IonSelect, IonSelectOption, CornerFields, FileField],
+  imports: [TextField, IconButton, ReactiveFormsModule, IonNote, IonButton, IonSelect, IonSelectOption, CornerFields, FileField],
 })
 export class LayerSection {
   readonly editor = input.required<LayerEditor>();

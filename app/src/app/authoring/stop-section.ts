@@ -1,13 +1,13 @@
 import { Component, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { RecordRuleTexts } from './field-rules';
 import { FileField } from './file-field';
 import type { StopEditor } from './stop-editor';
 import { IconButton } from '../shell/icon-button';
+import { TextField } from '../shell/text-field';
 
 export const StopFormTexts = {
   title: "Please enter the stop's title.",
@@ -25,7 +25,7 @@ export const StopFormTexts = {
   selector: 'app-trip-stops',
   templateUrl: './stop-section.html',
   styleUrl: './editor-section.css',
-  imports: [IconButton, ReactiveFormsModule, IonInput, IonTextarea, IonNote, IonButton, FileField],
+  imports: [TextField, IconButton, ReactiveFormsModule, IonTextarea, IonNote, IonButton, FileField],
 })
 export class StopSection {
   readonly editor = input.required<StopEditor>();

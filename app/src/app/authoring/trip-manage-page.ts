@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -41,6 +40,7 @@ import { StudentsEditor, StudentTexts } from './students-editor';
 import { StudentSection } from './student-section';
 import { FieldAddresses } from '../shell/field-addresses';
 import { whileBusy } from '../shell/busy-overlay';
+import { TextField } from '../shell/text-field';
 
 export type EditorSection = 'TripBase' | 'TripLayers' | 'TripStops' | 'TripStudents';
 
@@ -81,10 +81,10 @@ const control = (value: string, validators = [Validators.required]) => new FormC
   templateUrl: './trip-manage-page.html',
   styleUrls: ['./editor-section.css', './trip-manage-page.css'],
   imports: [
+    TextField,
     ReactiveFormsModule,
     IonHeader,
     IonContent,
-    IonInput,
     IonNote,
     IonButton,
     IonPopover,
