@@ -13,15 +13,11 @@ import { closeCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
 import { failureText, isUnconfirmedAddress, serverReason, statusText } from '../server/failure-texts';
 import { removeTrip, tripHoldings } from '../offline/device-trips';
 import { AuthService } from '../accounts/auth-service';
-import { DeviceStorage, type StorageFigures } from '../device/device-storage';
-import { corners } from '../server/record-corners';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, clearAllButSession, readList, type TripDownload } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
 import { currentTimestamp, isStale, RESET_TIMESTAMP } from '../offline/timestamp';
-import { TILE_BYTES_ESTIMATE, tripTileCount } from '../offline/street-tiles';
 import { TripChanges } from '../offline/trip-changes';
 import { TripDownloader, type DownloadOutcome } from '../offline/trip-download';
-import { AppConfig } from '../server/app-config';
 import { canReachServer, ConnectionState } from '../server/connection-state';
 import { Paths } from '../server/paths';
 import type { ListEnvelope, Trip, TripLink, TripSize, TripUser } from '../server/records';
@@ -36,7 +32,8 @@ import { Screens } from '../shell/screens';
 import { FieldAddresses } from '../shell/field-addresses';
 import { byStartNewestFirst, downloadedAt, isInThePast, longDate } from './trip-dates';
 import { deleteTripWithDependents } from './trip-deletion';
-import { downloadingText, holdingsText, TripsQuestions, TripsTexts } from './trips-texts';
+import { downloadingText, TripsQuestions, TripsTexts } from './trips-texts';
+import { TripRoom } from './trip-room';
 import { progressText } from '../offline/download-texts';
 import { logFailure } from '../shell/failures';
 import { showBusy } from '../shell/busy-overlay';
@@ -62,11 +59,10 @@ export class TripsPage {
   readonly #navigation = inject(NavigationService);
   readonly #downloader = inject(TripDownloader);
   readonly #confirm = inject(ConfirmService);
-  readonly #storage = inject(DeviceStorage);
-  readonly #config = inject(AppConfig);
+  readonly #room = inject(TripRoom);
   readonly texts = TripsTexts;
   readonly downloadingText = downloadingText;
-  readonly tilesIncluded = this.#config.tilesInDownload;
+  readonly tilesIncluded = this.#room.tilesIncluded;
   readonly longDate = longDate;
   readonly downloadedAt = downloadedAt;
 
@@ -85,8 +81,7 @@ export class TripsPage {
   readonly running = this.#downloader.running;
   /** Downloaded trips that changed on the server since, by trip id. */
   readonly outdated = this.#changes.outdated;
-  /** This app's storage on the device, where the browser tells it. */
-  readonly storage = signal<StorageFigures | undefined>(undefined);
+  readonly storage = this.#room.figures;
   readonly infiniteEnabled = this.#paging.loaderEnabled;
   /** The server holds the user's trips back until their address is proven by its mailed link. */
   readonly unconfirmed = signal(false);
@@ -105,7 +100,7 @@ export class TripsPage {
 
   ionViewWillEnter(): void {
     void this.entryStep();
-    void this.#readStorage();
+    void this.#room.read();
   }
 
   async entryStep(): Promise<void> {
@@ -219,7 +214,8 @@ export class TripsPage {
 
   async getStudentTrips(trip: Trip): Promise<void> {
     const size = this.sizes()[trip.id];
-    if (size && !(await this.#fits(trip, size))) return;
+    const refusal = size && (await this.#room.refusal(trip, size));
+    if (refusal) return this.common.showMessage(refusal);
     await this.updateTimestamp(true);
     const after = this._lastUpdateTimestamp;
     const overlay = await showBusy(this.#loading, {
@@ -244,7 +240,7 @@ export class TripsPage {
       void this.common.showMessage(TripsTexts.fetchError + failureText(failure));
     }
     await this.#readDownloads();
-    void this.#readStorage();
+    void this.#room.read();
     this.#events.publish(Topics.loadingDone);
   }
 
@@ -320,9 +316,8 @@ export class TripsPage {
     void this.#navigation.navigateForward(this.tripEdit, trip ?? null);
   }
 
-  /** What a trip holds for its row, with the street tiles its download will carry when the deployment sends them. */
   holdingsText(trip: Trip, size: TripSize): string {
-    return holdingsText(size, this.tilesIncluded ? tripTileCount(corners(trip)) : undefined);
+    return this.#room.holdingsText(trip, size);
   }
 
   /** Whether a row shows its cells: admins see every trip, students the trips they are on. */
@@ -333,21 +328,6 @@ export class TripsPage {
   #reportIncomplete({ failedWrites, failedTiles }: DownloadOutcome): void {
     if (failedWrites.length) void this.common.showMessage(TripsTexts.notStored);
     else if (failedTiles) void this.common.showMessage(TripsTexts.tilesFailed(failedTiles));
-  }
-
-  /** Whether the trip fits in what the browser still allows; when not, says so. */
-  async #fits(trip: Trip, size: TripSize): Promise<boolean> {
-    const figures = await this.#storage.figures();
-    if (!figures) return true;
-    const tiles = this.tilesIncluded ? tripTileCount(corners(trip)) * TILE_BYTES_ESTIMATE : 0;
-    const free = figures.quota - figures.usage;
-    if (size.bytes + tiles <= free) return true;
-    await this.common.showMessage(TripsTexts.tooBig(size.bytes + tiles, free));
-    return false;
-  }
-
-  async #readStorage(): Promise<void> {
-    this.storage.set(await this.#storage.figures());
   }
 
   /** The holdings of the trips the user may download, and whether they changed, asked a few at a time while online. */
