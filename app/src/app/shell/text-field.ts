@@ -7,6 +7,19 @@ import { IonNote } from '@ionic/angular/ion-note';
 /** What a field holds: it decides the keyboard a phone shows and, for a password, the show-and-hide toggle. */
 export type TextFieldKind = 'text' | 'email' | 'password' | 'decimal' | 'numeric';
 
+const INPUT_TYPES: Record<TextFieldKind, 'text' | 'email' | 'password'> = {
+  text: 'text',
+  email: 'email',
+  password: 'password',
+  decimal: 'text',
+  numeric: 'text',
+};
+const INPUT_MODES: Partial<Record<TextFieldKind, 'email' | 'decimal' | 'numeric'>> = {
+  email: 'email',
+  decimal: 'decimal',
+  numeric: 'numeric',
+};
+
 type Autocomplete = 'off' | 'email' | 'given-name' | 'family-name' | 'current-password' | 'new-password';
 
 /**
@@ -54,11 +67,6 @@ export class TextField {
   readonly kind = input<TextFieldKind>('text');
   readonly autocomplete = input<Autocomplete>('off');
   readonly labelPlacement = input<'stacked' | 'floating'>('stacked');
-  readonly type = computed(
-    () => (this.kind() === 'email' || this.kind() === 'password' ? this.kind() : 'text') as 'text' | 'email' | 'password',
-  );
-  readonly inputMode = computed(
-    () =>
-      ({ email: 'email', decimal: 'decimal', numeric: 'numeric' })[this.kind() as string] as 'email' | 'decimal' | 'numeric' | undefined,
-  );
+  readonly type = computed(() => INPUT_TYPES[this.kind()]);
+  readonly inputMode = computed(() => INPUT_MODES[this.kind()]);
 }
