@@ -19,6 +19,7 @@ import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { ScrollPaging, type Loader } from '../shell/scroll-paging';
 import { AccountDirectory, byLastname, confirmedText } from './account-directory';
+import { RecordTable } from '../shell/record-table';
 import { statusText } from '../server/failure-texts';
 import { AuthService } from './auth-service';
 import { showBusy } from '../shell/busy-overlay';
@@ -50,7 +51,7 @@ export function matching(users: readonly User[], text: string): readonly User[] 
   selector: 'page-users-manage',
   templateUrl: './users-manage-page.html',
   styleUrl: './users-manage-page.css',
-  imports: [IonHeader, IonContent, IonButton, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent, AppNavbar],
+  imports: [RecordTable, IonHeader, IonContent, IonButton, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent, AppNavbar],
 })
 export class UsersManagePage {
   readonly auth = inject(AuthService);
@@ -62,6 +63,7 @@ export class UsersManagePage {
   readonly #confirm = inject(ConfirmService);
   readonly idName = inject(AppConfig).studentIdName;
   readonly confirmedText = confirmedText;
+  readonly headings = [this.idName, 'Name', 'Email', 'Confirmed', 'Actions'] as const;
   readonly texts = UsersTexts;
 
   readonly #usersData = signal<User[]>([]);

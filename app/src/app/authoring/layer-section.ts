@@ -9,6 +9,7 @@ import { RecordRuleTexts } from './field-rules';
 import { FileField } from './file-field';
 import type { LayerEditor } from './layer-editor';
 import { IconButton } from '../shell/icon-button';
+import { RecordTable } from '../shell/record-table';
 import { TextField } from '../shell/text-field';
 
 export const LayerFormTexts = {
@@ -27,12 +28,30 @@ export const LayerFormTexts = {
   selector: 'app-trip-layers',
   templateUrl: './layer-section.html',
   styleUrl: './editor-section.css',
-  imports: [TextField, IconButton, ReactiveFormsModule, IonNote, IonButton, IonSelect, IonSelectOption, CornerFields, FileField],
+  imports: [
+    TextField,
+    IconButton,
+    RecordTable,
+    ReactiveFormsModule,
+    IonNote,
+    IonButton,
+    IonSelect,
+    IonSelectOption,
+    CornerFields,
+    FileField,
+  ],
 })
 export class LayerSection {
   readonly editor = input.required<LayerEditor>();
   readonly texts = LayerFormTexts;
   readonly ruleTexts = RecordRuleTexts;
+  readonly layerHeadings = [
+    'Type',
+    'Visibility Zoom Levels',
+    'Top Left Corner Coordinates',
+    'Bottom Right Corner Coordinates',
+    'Actions',
+  ] as const;
 
   showsError(name: keyof LayerEditor['layersForm']['controls']): boolean {
     const control = this.editor().layersForm.controls[name];

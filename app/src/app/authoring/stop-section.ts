@@ -7,6 +7,7 @@ import { RecordRuleTexts } from './field-rules';
 import { FileField } from './file-field';
 import type { StopEditor } from './stop-editor';
 import { IconButton } from '../shell/icon-button';
+import { RecordTable } from '../shell/record-table';
 import { TextField } from '../shell/text-field';
 
 export const StopFormTexts = {
@@ -25,12 +26,13 @@ export const StopFormTexts = {
   selector: 'app-trip-stops',
   templateUrl: './stop-section.html',
   styleUrl: './editor-section.css',
-  imports: [TextField, IconButton, ReactiveFormsModule, IonTextarea, IonNote, IonButton, FileField],
+  imports: [TextField, IconButton, RecordTable, ReactiveFormsModule, IonTextarea, IonNote, IonButton, FileField],
 })
 export class StopSection {
   readonly editor = input.required<StopEditor>();
   readonly texts = StopFormTexts;
   readonly ruleTexts = RecordRuleTexts;
+  readonly stopHeadings = ['Number', 'Title', 'Coordinates', 'Resources', 'Actions'] as const;
 
   stopError(name: keyof StopEditor['stopsForm']['controls']): boolean {
     const control = this.editor().stopsForm.controls[name];

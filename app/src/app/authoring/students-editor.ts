@@ -118,6 +118,11 @@ export class StudentsEditor {
     );
   }
 
+  /** The registered students not yet on the trip, to pick from. */
+  studentsToPick(): User[] {
+    return this.allStudents().filter((account) => account.sid && !this.studentAlreadyOnTrip(account.sid));
+  }
+
   studentAlreadyOnTrip(sid: string): boolean {
     return this.tripStudents().some((student) => student.usersid === sid);
   }

@@ -39,13 +39,17 @@ import { logFailure } from '../shell/failures';
 import { showBusy } from '../shell/busy-overlay';
 import { forEachAtMost } from '../shell/bounded-work';
 import { IconButton } from '../shell/icon-button';
+import { RecordTable } from '../shell/record-table';
 
 /** The hub: the trips list, its downloads onto the device, and the cache clearing. */
+const TRIP_HEADINGS = ['Location', 'Start Date', 'End Date'] as const;
+const TRIP_HEADINGS_WITH_ACTIONS = [...TRIP_HEADINGS, 'Actions'] as const;
+
 @Component({
   selector: 'page-trips',
   templateUrl: './trips-page.html',
   styleUrl: './trips-page.css',
-  imports: [IconButton, IonHeader, IonContent, IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, AppNavbar],
+  imports: [IconButton, RecordTable, IonHeader, IonContent, IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, AppNavbar],
 })
 export class TripsPage {
   readonly auth = inject(AuthService);
@@ -257,8 +261,11 @@ export class TripsPage {
     }
   }
 
-  isInThePast(trip: Trip): boolean {
-    return isInThePast(trip.end);
+  /** A trip that is over shows muted. */
+  readonly pastRowClass = (trip: Trip): string => (isInThePast(trip.end) ? 'muted' : '');
+
+  tripHeadings(): readonly string[] {
+    return this.auth.authenticated ? TRIP_HEADINGS_WITH_ACTIONS : TRIP_HEADINGS;
   }
 
   _loadNextTrips(reset: boolean, loader?: Loader): void {
