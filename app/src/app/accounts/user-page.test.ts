@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppConfig } from '../server/app-config';
 import type { User } from '../server/records';
 import { CommonService } from '../shell/common-service';
@@ -12,6 +11,7 @@ import { NavigationService } from '../shell/navigation-service';
 import { AuthService } from './auth-service';
 import { UserPage } from './user-page';
 import { sentRequest } from '../server/sent-request-testing';
+import { recordedOverlays } from '../shell/dialog-testing';
 
 const ann: User = { id: 'u1', sid: 'S1', email: 'ann@example.edu', firstname: 'Ann', lastname: 'Smith', role: 'student' };
 
@@ -35,10 +35,7 @@ function setUp({ pushed = false, signedIn = ann }: { pushed?: boolean; signedIn?
         provide: NavigationService,
         useValue: { params: () => (pushed ? ann : signedIn), canGoBack: () => pushed, pop: async () => void popped.push('pop') },
       },
-      {
-        provide: LoadingController,
-        useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => undefined }) },
-      },
+      recordedOverlays(),
     ],
   });
   const updates: unknown[] = [];

@@ -1,18 +1,17 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { CacheGroups, CacheKeys } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
 import { AppConfig } from '../server/app-config';
 import type { User } from '../server/records';
 import { CommonService } from '../shell/common-service';
-import { ConfirmService } from '../shell/confirm-service';
 import { NavigationService } from '../shell/navigation-service';
 import { AuthService } from './auth-service';
 import { byLastname } from './account-directory';
 import { matching, UsersManagePage, UsersTexts } from './users-manage-page';
 import { sentRequest } from '../server/sent-request-testing';
+import { recordedOverlays, answeredQuestions } from '../shell/dialog-testing';
 
 const person = (index: number, lastname = `Name ${String(index).padStart(3, '0')}`): User => ({
   id: `u${index}`,
@@ -41,11 +40,8 @@ async function setUp() {
       { provide: AuthService, useValue: { user: admin, authenticated: true, isAdmin: true } },
       { provide: CommonService, useValue: { showMessage: async (text: string) => void messages.push(text) } },
       { provide: NavigationService, useValue: { navigateForward: async () => true } },
-      { provide: ConfirmService, useValue: { confirm: async (question: string) => (questions.push(question), answer.yes) } },
-      {
-        provide: LoadingController,
-        useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => undefined }) },
-      },
+      answeredQuestions(questions, answer),
+      recordedOverlays(),
     ],
   });
   const cache = TestBed.inject(OfflineCache);

@@ -3,7 +3,6 @@ import { streamedListOverHttp } from '../server/streamed-list-testing';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthService } from '../accounts/auth-service';
 import { FileReading } from '../device/file-reading';
 import { CacheKeys, readList } from '../offline/cache-layout';
@@ -12,13 +11,13 @@ import { AppConfig } from '../server/app-config';
 import type { MapLayer, Stop, Trip } from '../server/records';
 import { CommonService } from '../shell/common-service';
 import { NavigationService } from '../shell/navigation-service';
-import { ConfirmService } from '../shell/confirm-service';
 import { RecordRuleTexts } from './field-rules';
 import { WRITE_FAILED } from './editor-writes';
 import { LayerTexts } from './layer-editor';
 import { StopTexts } from './stop-editor';
 import { TripManagePage } from './trip-manage-page';
 import { sentRequest, afterRead } from '../server/sent-request-testing';
+import { recordedOverlays, answeredQuestions, type ShownOverlay } from '../shell/dialog-testing';
 
 const trip: Trip = {
   id: 't1',
@@ -51,7 +50,7 @@ beforeEach(() => {
 
 async function setUp(opened: Trip | null = trip, { bodyLimitBytes }: { bodyLimitBytes?: number } = {}) {
   const messages: string[] = [];
-  const overlays: { message: string; dismissed: boolean }[] = [];
+  const overlays: ShownOverlay[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -63,7 +62,7 @@ async function setUp(opened: Trip | null = trip, { bodyLimitBytes }: { bodyLimit
         provide: CommonService,
         useValue: { showMessage: async (text: string) => void messages.push(text), highlightedMenuEntry: signal(undefined) },
       },
-      { provide: ConfirmService, useValue: { confirm: async (question: string) => (questions.push(question), answer.yes) } },
+      answeredQuestions(questions, answer),
       { provide: NavigationService, useValue: { params: () => opened, pop: async () => undefined, navigateForward: async () => true } },
       {
         provide: FileReading,
@@ -71,21 +70,7 @@ async function setUp(opened: Trip | null = trip, { bodyLimitBytes }: { bodyLimit
           read: async (file: File) => ({ dataUrl: `data:${file.type};base64,AAAA`, type: file.type, name: file.name, size: file.size }),
         },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async ({ message }: { message: string }) => {
-            const overlay = {
-              message,
-              dismissed: false,
-              present: async () => undefined,
-              dismiss: async () => void (overlay.dismissed = true),
-            };
-            overlays.push(overlay);
-            return overlay;
-          },
-        },
-      },
+      recordedOverlays(overlays),
     ],
   });
   const cache = TestBed.inject(OfflineCache);

@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { streamedListOverHttp } from '../server/streamed-list-testing';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthService } from '../accounts/auth-service';
 import { isOfflineStatus, NetworkStatus } from '../device/network-status';
 import { CacheKeys } from '../offline/cache-layout';
@@ -12,7 +11,6 @@ import type { Trip, User } from '../server/records';
 import { CommonService } from '../shell/common-service';
 import { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-topics';
-import { ConfirmService } from '../shell/confirm-service';
 import { NavigationService } from '../shell/navigation-service';
 import { TripsPage } from './trips-page';
 import { AppConfig } from '../server/app-config';
@@ -22,6 +20,7 @@ import { progressText } from '../offline/download-texts';
 import { ConnectionState } from '../server/connection-state';
 import type { HttpTestingController as Server } from '@angular/common/http/testing';
 import { sentRequest } from '../server/sent-request-testing';
+import { recordedOverlays, answeredQuestions, type ShownOverlay } from '../shell/dialog-testing';
 
 const CHANGED_AT = '2027-03-01T10:00:00.000Z';
 /** The size request a download begins with, answered with the content's change time. */
@@ -69,7 +68,7 @@ interface Options {
 
 async function setUp({ user = student, connection = 'wifi', connected = connection !== 'none', native = false, web = true }: Options = {}) {
   const messages: string[] = [];
-  const overlays: { dismissed: boolean; message: string }[] = [];
+  const overlays: ShownOverlay[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -91,22 +90,8 @@ async function setUp({ user = student, connection = 'wifi', connected = connecti
       { provide: NavigationService, useValue: { navigateForward: async () => true } },
       { provide: AppConfig, useValue: new AppConfig('api', 'K', 'example.edu', 't') },
       { provide: DeviceStorage, useValue: { figures: async () => storage.figures } },
-      { provide: ConfirmService, useValue: { confirm: async (question: string) => (questions.push(question), answer.yes) } },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async ({ message }: { message: string }) => {
-            const overlay = {
-              dismissed: false,
-              message,
-              present: async () => undefined,
-              dismiss: async () => void (overlay.dismissed = true),
-            };
-            overlays.push(overlay);
-            return overlay;
-          },
-        },
-      },
+      answeredQuestions(questions, answer),
+      recordedOverlays(overlays),
     ],
   });
   const cache = TestBed.inject(OfflineCache);
