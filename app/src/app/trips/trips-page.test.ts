@@ -138,7 +138,7 @@ describe('TripsPage entry step', () => {
     },
   );
 
-  it('holds a student whose address is not proven at the note, asking nothing more, and sends the link again', async () => {
+  it('holds a student whose address is not proven at the note, asking nothing more', async () => {
     const { page, server, messages, overlays } = await setUp();
     void page.updateCacheData(true);
     (await sentRequest(server, 'trips?limit=100')).flush(
@@ -149,12 +149,6 @@ describe('TripsPage entry step', () => {
     // No list of links, no error message and no overlay left waiting.
     server.verify();
     expect([messages, overlays]).toEqual([[], []]);
-
-    void page.sendConfirmation();
-    const again = await sentRequest(server, 'users/confirm-address');
-    expect(again.request.method).toBe('POST');
-    again.flush({ message: 'A new link is on its way to s@example.edu' }, { status: 202, statusText: 'Accepted' });
-    await vi.waitFor(() => expect(messages).toEqual(['A new link is on its way to s@example.edu']));
 
     // The first list the server gives lifts the note.
     void page.updateCacheData(true);

@@ -10,7 +10,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
 import { closeCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
-import { failureText, isUnconfirmedAddress, serverReason, statusText } from '../server/failure-texts';
+import { failureText, isUnconfirmedAddress, statusText } from '../server/failure-texts';
 import { removeTrip, tripHoldings } from '../offline/device-trips';
 import { AuthService } from '../accounts/auth-service';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, clearAllButSession, readList, type TripDownload } from '../offline/cache-layout';
@@ -40,16 +40,28 @@ import { showBusy } from '../shell/busy-overlay';
 import { forEachAtMost } from '../shell/bounded-work';
 import { IconButton } from '../shell/icon-button';
 import { RecordTable } from '../shell/record-table';
+import { AddressNote } from './address-note';
 
-/** The hub: the trips list, its downloads onto the device, and the cache clearing. */
 const TRIP_HEADINGS = ['Location', 'Start Date', 'End Date'] as const;
 const TRIP_HEADINGS_WITH_ACTIONS = [...TRIP_HEADINGS, 'Actions'] as const;
 
+/** The hub: the trips list, its downloads onto the device, and the cache clearing. */
 @Component({
   selector: 'page-trips',
   templateUrl: './trips-page.html',
   styleUrl: './trips-page.css',
-  imports: [IconButton, RecordTable, IonHeader, IonContent, IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, AppNavbar],
+  imports: [
+    IconButton,
+    RecordTable,
+    AddressNote,
+    IonHeader,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    AppNavbar,
+  ],
 })
 export class TripsPage {
   readonly auth = inject(AuthService);
@@ -246,19 +258,6 @@ export class TripsPage {
     await this.#readDownloads();
     void this.#room.read();
     this.#events.publish(Topics.loadingDone);
-  }
-
-  /** "Send it again": a new confirmation link to the user's address. */
-  async sendConfirmation(): Promise<void> {
-    try {
-      const reply = await firstValueFrom(this.#http.post<{ message: string }>(Paths.confirmAddress, null));
-      await this.common.showMessage(reply.message);
-    } catch (failure) {
-      const http = failure as HttpErrorResponse;
-      // Proven meanwhile (the link was used in another window): the trips are there to read.
-      if (http.status === 409) return this.updateCacheData(true);
-      await this.common.showMessage(serverReason(http).message ?? TripsTexts.sendAgainFailed + statusText(http));
-    }
   }
 
   /** A trip that is over shows muted. */
