@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { EMBEDDED_NODE_FLAGS } from '../src/db/embedded.ts';
+import type { FieldValues, TripFields } from '../src/schemas/records.ts';
 
 export interface Admin {
   email: string;
@@ -105,7 +106,7 @@ export async function classOfStudents(
 }
 
 /** A trip's fields as a tutor writes them: a few days on a stretch of coast. */
-export const benchTripFields = (location: string) => ({
+export const benchTripFields = (location: string): FieldValues<typeof TripFields> => ({
   location,
   start: '2027-05-01',
   end: '2027-05-04',

@@ -11,6 +11,7 @@ import { openDatabase, type Db } from '../src/db/database.ts';
 import type { UserRow } from '../src/db/schema.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import type { MailMessage } from '../src/plugins/mail.ts';
+import type { FieldValues, MapLayerFields, ResourceFields, StopFields, TripFields } from '../src/schemas/records.ts';
 import { issueToken } from '../src/services/accounts.ts';
 
 export const APP_KEY = 'TestKey0123456789abcdefghijklmno';
@@ -120,7 +121,7 @@ export const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 export const PDF_DATA_URL = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64')}`;
 
-export const tripFields = (overrides: Record<string, string> = {}) => ({
+export const tripFields = (overrides: Partial<FieldValues<typeof TripFields>> = {}): FieldValues<typeof TripFields> => ({
   location: 'Test coast',
   start: '2027-05-01',
   end: '2027-05-04',
@@ -131,7 +132,10 @@ export const tripFields = (overrides: Record<string, string> = {}) => ({
   ...overrides,
 });
 
-export const layerFields = (tripid: string, overrides: Record<string, string> = {}) => ({
+export const layerFields = (
+  tripid: string,
+  overrides: Partial<FieldValues<typeof MapLayerFields>> = {},
+): FieldValues<typeof MapLayerFields> => ({
   tripid,
   layertype: 'Geology',
   topx: '55.7',
@@ -144,7 +148,7 @@ export const layerFields = (tripid: string, overrides: Record<string, string> = 
   ...overrides,
 });
 
-export const stopFields = (tripid: string, overrides: Record<string, string> = {}) => ({
+export const stopFields = (tripid: string, overrides: Partial<FieldValues<typeof StopFields>> = {}): FieldValues<typeof StopFields> => ({
   tripid,
   number: '1.1',
   title: 'Shore section',
@@ -154,7 +158,10 @@ export const stopFields = (tripid: string, overrides: Record<string, string> = {
   ...overrides,
 });
 
-export const resourceFields = (stopid: string, overrides: Record<string, string> = {}) => ({
+export const resourceFields = (
+  stopid: string,
+  overrides: Partial<FieldValues<typeof ResourceFields>> = {},
+): FieldValues<typeof ResourceFields> => ({
   stopid,
   title: 'Notes',
   description: 'Printable notes',

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
 import { server } from './server.ts';
 import { confirmThroughLink, mailedLink } from './outbox.ts';
+import type { FieldValues, StopFields, TripFields } from '../../api/src/schemas/records.ts';
 
 /** Calls the server as the app does, with the application key in the body. */
 /** A student registered through the API; unless told otherwise, with the address proven by its mailed link. */
@@ -73,7 +74,7 @@ export function demoStudent(dataDir = server.dataDir!): { email: string; passwor
   return { email: email!, password: password! };
 }
 
-export const tripFields = (location: string) => ({
+export const tripFields = (location: string): FieldValues<typeof TripFields> => ({
   location,
   start: '2027-03-01',
   end: '2027-03-05',
@@ -84,7 +85,7 @@ export const tripFields = (location: string) => ({
 });
 
 /** A stop of the trip inside its rectangle, as the tests' trips have it. */
-export const stopFields = (tripid: string, overrides: Record<string, string> = {}) => ({
+export const stopFields = (tripid: string, overrides: Partial<FieldValues<typeof StopFields>> = {}): FieldValues<typeof StopFields> => ({
   tripid,
   number: '1.1',
   title: 'Shore',

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TObject, type TProperties } from 'typebox';
 import {
   DataUrlText,
   DateText,
@@ -12,6 +12,9 @@ import {
   Timestamps,
   ZoomLevel,
 } from './fields.ts';
+
+/** The values a record's fields take, as a client writes them. */
+export type FieldValues<Fields extends TProperties> = Static<TObject<Fields>>;
 
 // What an author sends for each kind of record; the answers add the server's fields.
 
@@ -61,7 +64,7 @@ export const AccountFields = {
   firstname: FilledText,
   lastname: FilledText,
 };
-export type AccountValues = { [Name in keyof typeof AccountFields]: Static<(typeof AccountFields)[Name]> };
+export type AccountValues = FieldValues<typeof AccountFields>;
 
 export const TripUserFields = {
   usersid: FilledText,
