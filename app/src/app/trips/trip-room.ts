@@ -1,21 +1,35 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { DeviceStorage, type StorageFigures } from '../device/device-storage';
 import { TILE_BYTES_ESTIMATE, tripTileCount } from '../offline/street-tiles';
+import { TripChanges } from '../offline/trip-changes';
 import { AppConfig } from '../server/app-config';
 import { corners } from '../server/record-corners';
 import type { Trip, TripSize } from '../server/records';
+import { forEachAtMost } from '../shell/bounded-work';
 import { holdingsText, TripsTexts } from './trips-texts';
 
-/** Whether trips fit on this device: what the browser still allows, and what a download takes with its street tiles. */
+/** What trips hold and whether they fit on this device: what the browser still allows, and what a download takes with its street tiles. */
 @Injectable({ providedIn: 'root' })
 export class TripRoom {
   readonly #storage = inject(DeviceStorage);
+  readonly #changes = inject(TripChanges);
   readonly tilesIncluded = inject(AppConfig).tilesInDownload;
   /** This app's storage on the device, where the browser tells it. */
   readonly figures = signal<StorageFigures | undefined>(undefined);
 
+  /** Each trip's holdings as the server last told them, by trip id. */
+  readonly sizes = signal<Record<string, TripSize>>({});
+
   async read(): Promise<void> {
     this.figures.set(await this.#storage.figures());
+  }
+
+  /** Asks the server what the trips hold, and so whether they changed, a few at a time. */
+  async readSizes(trips: readonly Trip[]): Promise<void> {
+    await forEachAtMost(trips, 4, async (trip) => {
+      const size = await this.#changes.check(trip.id);
+      if (size) this.sizes.update((sizes) => ({ ...sizes, [trip.id]: size }));
+    });
   }
 
   /** What a trip holds for its row, with the street tiles its download will carry when the deployment sends them. */

@@ -37,7 +37,6 @@ import { TripRoom } from './trip-room';
 import { progressText } from '../offline/download-texts';
 import { logFailure } from '../shell/failures';
 import { showBusy } from '../shell/busy-overlay';
-import { forEachAtMost } from '../shell/bounded-work';
 import { IconButton } from '../shell/icon-button';
 import { RecordTable } from '../shell/record-table';
 import { AddressNote } from './address-note';
@@ -81,6 +80,9 @@ export class TripsPage {
   readonly tilesIncluded = this.#room.tilesIncluded;
   readonly longDate = longDate;
   readonly downloadedAt = downloadedAt;
+  readonly holdingsText = (trip: Trip, size: TripSize): string => this.#room.holdingsText(trip, size);
+  /** A trip that is over shows muted. */
+  readonly pastRowClass = (trip: Trip): string => (isInThePast(trip.end) ? 'muted' : '');
 
   _tripsData: Trip[] = [];
   readonly _scrollAmount = 30;
@@ -90,7 +92,7 @@ export class TripsPage {
   /** What each trip has on this device, by trip id. */
   readonly downloads = signal<Record<string, TripDownload>>({});
   /** What each trip holds on the server, by trip id, read while online. */
-  readonly sizes = signal<Record<string, TripSize>>({});
+  readonly sizes = this.#room.sizes;
   /** Trips whose last download was cut short or failed, by trip id; their stored copy, if any, is the older one. */
   readonly unfinished = signal<Record<string, boolean>>({});
   /** The downloads under way, by trip id, also once their overlay has gone. */
@@ -145,7 +147,7 @@ export class TripsPage {
       void this.common.showMessage(TripsTexts.unreachable);
       return this.loadTripsFromCache();
     }
-    void this.#readSizes();
+    void this.#room.readSizes(this._tripsData.filter((trip) => this.showsRow(trip)));
   }
 
   /** Resolves false when the server could not be reached at all. */
@@ -260,9 +262,6 @@ export class TripsPage {
     this.#events.publish(Topics.loadingDone);
   }
 
-  /** A trip that is over shows muted. */
-  readonly pastRowClass = (trip: Trip): string => (isInThePast(trip.end) ? 'muted' : '');
-
   tripHeadings(): readonly string[] {
     return this.auth.authenticated ? TRIP_HEADINGS_WITH_ACTIONS : TRIP_HEADINGS;
   }
@@ -322,10 +321,6 @@ export class TripsPage {
     void this.#navigation.navigateForward(this.tripEdit, trip ?? null);
   }
 
-  holdingsText(trip: Trip, size: TripSize): string {
-    return this.#room.holdingsText(trip, size);
-  }
-
   /** Whether a row shows its cells: admins see every trip, students the trips they are on. */
   showsRow(trip: Trip): boolean {
     return this.auth.authenticated && (this.auth.isAdmin || this.isOnTrip(trip.id));
@@ -334,18 +329,6 @@ export class TripsPage {
   #reportIncomplete({ failedWrites, failedTiles }: DownloadOutcome): void {
     if (failedWrites.length) void this.common.showMessage(TripsTexts.notStored);
     else if (failedTiles) void this.common.showMessage(TripsTexts.tilesFailed(failedTiles));
-  }
-
-  /** The holdings of the trips the user may download, and whether they changed, asked a few at a time while online. */
-  async #readSizes(): Promise<void> {
-    await forEachAtMost(
-      this._tripsData.filter((trip) => this.showsRow(trip)),
-      4,
-      async (trip) => {
-        const size = await this.#changes.check(trip.id);
-        if (size) this.sizes.update((sizes) => ({ ...sizes, [trip.id]: size }));
-      },
-    );
   }
 
   #adminLinks(): TripLink[] {
