@@ -10,6 +10,7 @@ import { FileField } from './file-field';
 import type { LayerEditor } from './layer-editor';
 import { IconButton } from '../shell/icon-button';
 import { RecordTable } from '../shell/record-table';
+import { CornersMap } from './corners-map';
 import { TextField } from '../shell/text-field';
 
 export const LayerFormTexts = {
@@ -32,6 +33,7 @@ export const LayerFormTexts = {
     TextField,
     IconButton,
     RecordTable,
+    CornersMap,
     ReactiveFormsModule,
     IonNote,
     IonButton,
@@ -45,6 +47,7 @@ export class LayerSection {
   readonly editor = input.required<LayerEditor>();
   readonly texts = LayerFormTexts;
   readonly ruleTexts = RecordRuleTexts;
+  readonly mapLabel = 'The layer on the map';
   readonly layerHeadings = [
     'Type',
     'Visibility Zoom Levels',

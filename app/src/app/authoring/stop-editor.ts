@@ -7,7 +7,7 @@ import type { Resource, Stop } from '../server/records';
 import { logFailure } from '../shell/failures';
 import { pickFile, type EditorContext } from './editor-context';
 import { distanceText, stopPoint } from '../fieldmap/geo';
-import { isStopNumberTaken, latitude, longitude, metresOutside, stopNumber } from './field-rules';
+import { isStopNumberTaken, latitude, longitude, metresOutside, stopNumber, type Rectangle } from './field-rules';
 import { readFailureText } from './layer-editor';
 
 export const StopTexts = {
@@ -29,6 +29,9 @@ export const StopTexts = {
   deleteQuestion: (number: string, title: string, files: number) =>
     `Delete stop ${number} "${title}"${files ? ` with its ${files === 1 ? 'file' : `${files} files`}` : ''}?`,
   deleteResourceQuestion: (title: string) => `Delete the file "${title}" from this stop?`,
+  moveQuestion: (number: string, to: { lat: string; lng: string }) => `Move stop ${number} to latitude ${to.lat}, longitude ${to.lng}?`,
+  outsideNote: (distance: string) => `It would lie ${distance} outside the trip's map area.`,
+  moved: 'Map Stop has been moved!',
 } as const;
 
 /** One stop's resources, in the order read or added. */
@@ -76,6 +79,11 @@ export class StopEditor {
   });
 
   constructor(private readonly context: EditorContext) {}
+
+  /** The trip's rectangle as last saved, which the stops are placed in. */
+  tripArea(): Rectangle {
+    return this.context.trip();
+  }
 
   canSendResource(): boolean {
     return this.stopResourcesForm.valid && this.resourceSource() !== undefined;
@@ -176,19 +184,35 @@ export class StopEditor {
 
   async editStop(): Promise<void> {
     if (this.stopsForm.invalid || !(await this.#placeAccepted())) return;
-    const id = this.stopsForm.controls.id.value;
-    await this.context.writes.run(
+    const saved = await this.#replace(this.stopsForm.controls.id.value, this.#body(), StopTexts.edited);
+    if (saved) this.resetStopForm();
+  }
+
+  /** A pin dragged on the map: asks once, saying where it would lie, then saves it there; resolves whether it moved. */
+  async moveStop(stop: Stop, to: { lat: string; lng: string }): Promise<boolean> {
+    const outside = metresOutside(stopPoint(to), this.context.trip());
+    const question = StopTexts.moveQuestion(stop.number, to) + (outside ? ` ${StopTexts.outsideNote(distanceText(outside))}` : '');
+    if (!(await this.context.confirm(question, 'Move'))) return false;
+    const { id, createdAt: _created, updatedAt: _updated, ...fields } = stop;
+    const saved = await this.#replace(id, { ...fields, ...to }, StopTexts.moved);
+    // A form open on this stop shows where it lies now.
+    if (saved && this.stopsForm.controls.id.value === id) this.stopsForm.patchValue(to);
+    return saved !== undefined;
+  }
+
+  #replace(id: string, body: Omit<Stop, 'id' | 'createdAt' | 'updatedAt'>, doneText: string): Promise<Stop | undefined> {
+    return this.context.writes.run(
       StopTexts.editing,
-      this.context.http.put<Stop>(Paths.stop(id), this.#body()),
-      (stop) => {
-        const stops = [...this.mapStops()];
-        const index = stops.findIndex((row) => row.id === stop.id);
-        if (index >= 0) stops[index] = stop;
-        this.#storeStops(stops);
-        this.resetStopForm();
-      },
-      StopTexts.edited,
+      this.context.http.put<Stop>(Paths.stop(id), body),
+      (stop) => this.#storeStops(this.mapStops().map((row) => (row.id === stop.id ? stop : row))),
+      doneText,
     );
+  }
+
+  /** The stops this device holds, read without a word, for the overview's map before the stops section opened. */
+  async readStoredStops(): Promise<void> {
+    const stops = await readList<Stop>(this.context.cache, CacheKeys.stops(this.context.tripId())).catch(() => undefined);
+    if (stops && !this.mapStops().length) this.mapStops.set(stops);
   }
 
   async deleteStop(stop: Stop, position?: number): Promise<void> {

@@ -6,6 +6,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { RecordRuleTexts } from './field-rules';
 import { FileField } from './file-field';
 import type { StopEditor } from './stop-editor';
+import { StopsMap } from './stops-map';
 import { IconButton } from '../shell/icon-button';
 import { RecordTable } from '../shell/record-table';
 import { TextField } from '../shell/text-field';
@@ -26,7 +27,7 @@ export const StopFormTexts = {
   selector: 'app-trip-stops',
   templateUrl: './stop-section.html',
   styleUrl: './editor-section.css',
-  imports: [TextField, IconButton, RecordTable, ReactiveFormsModule, IonTextarea, IonNote, IonButton, FileField],
+  imports: [TextField, IconButton, RecordTable, StopsMap, ReactiveFormsModule, IonTextarea, IonNote, IonButton, FileField],
 })
 export class StopSection {
   readonly editor = input.required<StopEditor>();

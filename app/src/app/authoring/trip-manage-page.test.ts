@@ -322,6 +322,30 @@ describe('TripManagePage stops', () => {
     expect(page.canOpenStudents()).toBe(false);
     await expect(cache.getEntry(CacheKeys.resources('s1'))).rejects.toBeDefined();
   });
+
+  it('moves a dragged stop once asked, saying when it leaves the trip, and keeps it where it was when not', async () => {
+    const { page, server, messages } = await setUp();
+    const stop = { id: 's1', tripid: 't1', number: '1.1', title: 'Shore', description: 'x', lat: '55.6', lng: '-5.2' } as Stop;
+    page.stops.mapStops.set([stop]);
+    page.stops.setupStopEdit(stop);
+
+    answer.yes = false;
+    expect(await page.stops.moveStop(stop, { lat: '56.0', lng: '-5.2' })).toBe(false);
+    expect(questions).toEqual(["Move stop 1.1 to latitude 56.0, longitude -5.2? It would lie 33 km outside the trip's map area."]);
+    server.expectNone({ method: 'PUT', url: 'stops/s1' });
+
+    answer.yes = true;
+    const moving = page.stops.moveStop(stop, { lat: '55.55', lng: '-5.25' });
+    const put = await sentRequest(server, { method: 'PUT', url: 'stops/s1' });
+    expect(put.request.body).toEqual({ tripid: 't1', number: '1.1', title: 'Shore', description: 'x', lat: '55.55', lng: '-5.25' });
+    put.flush({ ...stop, lat: '55.55', lng: '-5.25' });
+    expect(await moving).toBe(true);
+    expect([page.stops.mapStops()[0]!.lat, page.stops.stopsForm.controls.lat.value, messages.at(-1)]).toEqual([
+      '55.55',
+      '55.55',
+      StopTexts.moved,
+    ]);
+  });
 });
 
 describe('TripManagePage students', () => {

@@ -11,6 +11,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom } from 'rxjs';
 import { AccountDirectory } from '../accounts/account-directory';
 import { statusText } from '../server/failure-texts';
+import { stopPoint } from '../fieldmap/geo';
 import { AuthService } from '../accounts/auth-service';
 import { FileReading } from '../device/file-reading';
 import { CACHE_LIFETIME_SECONDS, CacheGroups, CacheKeys, type TripDownload } from '../offline/cache-layout';
@@ -29,6 +30,8 @@ import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { DownloadTexts, progressText } from '../offline/download-texts';
 import { CornerFields } from './corner-fields';
+import { CornersMap } from './corners-map';
+import { TripEditorTexts } from './trip-editor-texts';
 import type { EditorContext } from './editor-context';
 import { EditorWrites, writeFailureMessage } from './editor-writes';
 import { calendarDay, displayDate, latitude, longitude, rectangleRule, RecordRuleTexts, tripDatesRule } from './field-rules';
@@ -43,20 +46,6 @@ import { whileBusy } from '../shell/busy-overlay';
 import { TextField } from '../shell/text-field';
 
 export type EditorSection = 'TripBase' | 'TripLayers' | 'TripStops' | 'TripStudents';
-
-export const TripEditorTexts = {
-  created: 'Trip has been created!',
-  edited: 'Trip has been edited!',
-  fetchError: 'Error fetching Trip data: ',
-  location: 'Please enter a location description.',
-  start: 'Please choose a start date.',
-  end: 'Please choose an end date.',
-  topx: "Please enter the trip map's top left corner's latitude.",
-  topy: "Please enter the trip map's top left corner's longitude.",
-  bottomx: "Please enter the trip map's bottom right corner's latitude.",
-  bottomy: "Please enter the trip map's bottom right corner's longitude.",
-  leaveQuestion: 'Leave without saving? What you typed here is not saved yet and will be lost.',
-} as const;
 
 type TripFields = Omit<Trip, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -91,6 +80,7 @@ const control = (value: string, validators = [Validators.required]) => new FormC
     IonDatetime,
     AppNavbar,
     CornerFields,
+    CornersMap,
     LayerSection,
     StopSection,
     StudentSection,
@@ -161,10 +151,11 @@ export class TripManagePage implements LeaveCheck {
   readonly canOpenStops = computed(() => this.layers.mapLayers().length > 0);
   readonly canOpenStudents = computed(() => this.stops.mapStops().length > 0);
   readonly canFinish = computed(() => this.students.tripStudents().length > 0);
+  readonly stopPoints = computed(() => this.stops.mapStops().map(stopPoint));
 
   constructor() {
     // The sections read the trip from this device: one never downloaded here is fetched first.
-    if (this.trip().id) void this.#ensureOnDevice(this.trip());
+    if (this.trip().id) void this.#ensureOnDevice(this.trip()).then(() => this.stops.readStoredStops());
   }
 
   #opened(): Trip | undefined {

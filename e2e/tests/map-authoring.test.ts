@@ -1,0 +1,115 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { create, stopFields, tokenFor, tripFields } from '../support/api.ts';
+import { signInThroughPage } from '../support/page.ts';
+import { server } from '../support/server.ts';
+import { serveTiles } from '../support/tiles.ts';
+
+test.skip(({ isMobile }) => isMobile, 'tutors author trips in a desktop browser');
+
+const LOCATION = 'Holy Isle (placed on the map)';
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const SEVEN_DECIMALS = /^-?\d{1,3}(\.\d{1,7})?$/;
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).last();
+
+/** Presses on the element's centre (or a point inside its box) and drags by the given pixels. */
+async function drag(page: Page, target: Locator, dx: number, dy: number) {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+  await page.mouse.move(x + dx, y + dy, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** A record as the server now holds it, found in its collection's list. */
+async function record<T>(page: Page, token: string, collection: string, id: string): Promise<T> {
+  const response = await page.request.get(`${server.url}/api/${collection}?limit=100`, { headers: { authorization: `Bearer ${token}` } });
+  const { rows } = (await response.json()) as { rows: (T & { id: string })[] };
+  return rows.find((row) => row.id === id)!;
+}
+
+test('a tutor places the trip area, a stop and a layer on the map, and the fields and the server follow', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const token = await tokenFor(request, server.admin.email, server.admin.password);
+  const trip = await create(request, token, 'trips', tripFields(LOCATION));
+  await create(request, token, 'maps', {
+    tripid: trip.id,
+    layertype: 'Geology',
+    ...{ topx: '55.70', topy: '-5.35', bottomx: '55.45', bottomy: '-5.10' },
+    source: PNG,
+    minzoomlevel: '0',
+    maxzoomlevel: '20',
+  });
+  const stop = await create(request, token, 'stops', stopFields(trip.id, { number: '1.1', title: 'Lighthouse', lat: '55.6', lng: '-5.2' }));
+  await serveTiles(page);
+  await signInThroughPage(page, server.admin.email, server.admin.password);
+  await page.locator('page-dashboard ion-button').first().click();
+  await page.getByRole('button', { name: `Edit ${LOCATION}` }).click();
+  const editor = page.locator('page-trip-manage');
+  await expect(editor.getByLabel('Location')).toHaveValue(LOCATION);
+
+  // The overview's rectangle: a corner dragged moves two fields; a typed field moves the rectangle.
+  const areaMap = editor.locator('app-corners-map');
+  const frame = areaMap.locator('path.leaflet-interactive');
+  await expect(frame).toHaveCount(1);
+  const topLeft = editor.getByLabel('Top Left Latitude');
+  const before = await topLeft.inputValue();
+  const vertices = areaMap.locator('.leaflet-vertex-icon');
+  await expect(vertices).toHaveCount(4);
+  const northWest = await vertices.evaluateAll((icons) => {
+    const boxes = icons.map((icon) => icon.getBoundingClientRect());
+    return boxes.findIndex((box) => boxes.every((other) => box.left <= other.left && box.top <= other.top));
+  });
+  await drag(page, vertices.nth(northWest), -30, -20);
+  await expect(topLeft).not.toHaveValue(before);
+  expect(Number(await topLeft.inputValue())).toBeGreaterThan(Number(before));
+  for (const label of ['Top Left Latitude', 'Top Left Longitude']) await expect(editor.getByLabel(label)).toHaveValue(SEVEN_DECIMALS);
+  const drawn = await frame.getAttribute('d');
+  await editor.getByLabel('Bottom Right Latitude').fill('55.3');
+  await expect.poll(() => frame.getAttribute('d')).not.toBe(drawn);
+
+  // Around the one stop.
+  await areaMap.getByRole('button', { name: 'Fit to the stops' }).click();
+  await expect(topLeft).toHaveValue('55.61');
+  await expect(editor.getByLabel('Bottom Right Longitude')).toHaveValue('-5.19');
+  await editor.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(toast(page, 'Trip has been edited!')).toBeVisible();
+  expect(await record(page, token, 'trips', trip.id)).toMatchObject({ topx: '55.61', topy: '-5.21', bottomx: '55.59', bottomy: '-5.19' });
+
+  // A layer's image is drawn over the streets while it is placed, at the opacity chosen.
+  await editor.locator('h2 ion-button', { hasText: 'Map Layers' }).click();
+  await editor
+    .locator('#layer-image')
+    .setInputFiles({ name: 'sheet.png', mimeType: 'image/png', buffer: Buffer.from(PNG.split(',')[1]!, 'base64') });
+  const layerMap = editor.locator('app-corners-map');
+  await expect(layerMap.locator('img.leaflet-image-layer')).toHaveCount(1);
+  await layerMap.getByLabel('Image opacity').fill('40');
+  await expect(layerMap.locator('img.leaflet-image-layer')).toHaveCSS('opacity', '0.4');
+
+  // Stops: a click on the map fills the form's coordinates; a dragged pin is saved after one question.
+  await editor.locator('h2 ion-button', { hasText: 'Stops' }).click();
+  // The picked image is work not saved yet.
+  await page.locator('ion-alert').getByRole('button', { name: 'Leave' }).click();
+  const stopsMap = editor.locator('app-stops-map');
+  const pin = stopsMap.getByRole('button', { name: 'Stop 1.1: Lighthouse' });
+  await expect(pin).toBeVisible();
+  await stopsMap.locator('.editor-map').scrollIntoViewIfNeeded();
+  const mapBox = (await stopsMap.locator('.editor-map').boundingBox())!;
+  await page.mouse.click(mapBox.x + mapBox.width * 0.25, mapBox.y + mapBox.height * 0.75);
+  await expect(editor.getByLabel('Stop Latitude')).toHaveValue(SEVEN_DECIMALS);
+  expect(Number(await editor.getByLabel('Stop Latitude').inputValue())).toBeLessThan(55.6);
+  expect(Number(await editor.getByLabel('Stop Longitude').inputValue())).toBeLessThan(-5.2);
+
+  await drag(page, pin, 0, 60);
+  await expect(page.locator('ion-alert')).toContainText(/^Move stop 1\.1 to latitude 55\.5\d+, longitude -5\.(19|20)\d*\?/);
+  await page.locator('ion-alert').getByRole('button', { name: 'Move' }).click();
+  await expect(toast(page, 'Map Stop has been moved!')).toBeVisible();
+  const moved = await record<{ lat: string; lng: string; title: string }>(page, token, `stops`, stop.id);
+  // Straight down: south, the longitude within a pixel's width.
+  expect([Number(moved.lat) < 55.6, Math.abs(Number(moved.lng) + 5.2) < 0.001, moved.title]).toEqual([true, true, 'Lighthouse']);
+  await expect(editor.locator('app-record-table tbody tr').first()).toContainText(`Latitude: ${moved.lat}`);
+});
