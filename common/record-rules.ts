@@ -15,11 +15,37 @@ export const STOP_NUMBER_PATTERN = '^(\\d+)\\.(\\d+)$';
 export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}(T([01]\\d|2[0-3]):[0-5]\\d(:[0-5]\\d(\\.\\d+)?)?(Z|[+-]([01]\\d|2[0-3]):[0-5]\\d)?)?$';
 export const NOT_BLANK_PATTERN = '\\S';
 
+const unanchored = (pattern: string) => `(${pattern.slice(1, -1)})`;
+const CORNER = `${unanchored(LATITUDE_PATTERN)},${unanchored(LONGITUDE_PATTERN)}`;
+/**
+ * An image placed by its four corners, each "latitude,longitude", joined by ";", in the order
+ * top left, top right, bottom right, bottom left of the image.
+ */
+export const CORNERS_PATTERN = `^${CORNER}(;${CORNER}){3}$`;
+
+/** The four corners of a corners text as latitude and longitude pairs. */
+export function cornerPoints(text: string): [number, number][] {
+  return text.split(';').map((corner) => corner.split(',').map(Number) as [number, number]);
+}
+
+/** The north-up rectangle around four corners, as a rectangle's fields give it. */
+export function boundingRectangle(points: readonly (readonly [number, number])[]) {
+  const latitudes = points.map(([lat]) => lat);
+  const longitudes = points.map(([, lng]) => lng);
+  return {
+    topx: Math.max(...latitudes),
+    topy: Math.min(...longitudes),
+    bottomx: Math.min(...latitudes),
+    bottomy: Math.max(...longitudes),
+  };
+}
+
 /** The refusals of rules between the fields of one record, as the author reads them on either side. */
 export const RecordRuleTexts = {
   endBeforeStart: 'The end date must be on or after the start date.',
   northBelowSouth: 'The top latitude must be north of (above) the bottom latitude.',
   zoomRange: 'The lowest zoom level must not be above the highest zoom level.',
+  cornersOutsideRectangle: 'The top left and bottom right corners must be those of the rectangle around the four corners.',
   stopNumberTaken: (number: string) => `Stop ${number} is already on this trip.`,
   studentOnTrip: (sid: string) => `${sid} is already on this trip.`,
 } as const;

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { sweepOrphans } from '../src/services/sweep.ts';
-import { account, bearer, json, layerFields, PNG_DATA_URL, resourceFields, stopFields, testServer, tripFields } from './helpers.ts';
+import {
+  account,
+  bearer,
+  FOUR_CORNERS,
+  json,
+  layerFields,
+  PNG_DATA_URL,
+  resourceFields,
+  stopFields,
+  testServer,
+  tripFields,
+} from './helpers.ts';
 
 const { app, db } = await testServer();
 const { token } = await account(db, { role: 'admin' });
@@ -181,6 +192,14 @@ describe('authoring rules', () => {
         'minzoomlevel',
         'The lowest zoom level must not be above the highest zoom level.',
       ],
+      // Four corners whose rectangle is not the layer's: a copy that draws only rectangles would misplace it.
+      [
+        'maps',
+        (o) => layerFields(tripId, o),
+        { corners: FOUR_CORNERS.corners },
+        'corners',
+        'The top left and bottom right corners must be those of the rectangle around the four corners.',
+      ],
     ];
     const layer = await created('maps', layerFields(tripId));
     for (const [path, fields, overrides, field, message] of cases) {
@@ -193,6 +212,39 @@ describe('authoring rules', () => {
     // A one-day trip and a layer of one zoom level are fine.
     await created('trips', tripFields({ start: '2027-05-04', end: '2027-05-04T12:00:00Z' }));
     await created('maps', layerFields(tripId, { minzoomlevel: '14', maxzoomlevel: '14' }));
+  });
+
+  it('keep a layer placed by four corners with them, and give a layer placed by its rectangle no such field', async () => {
+    const tripId = (await created('trips', tripFields()))['id']!;
+    const turned = await created(
+      'maps',
+      layerFields(tripId, { ...FOUR_CORNERS, corners: '+55.70,-5.3;55.68,-5.1;55.5,-5.12;55.52,-5.32' }),
+    );
+    expect(turned['corners']).toBe('+55.70,-5.3;55.68,-5.1;55.5,-5.12;55.52,-5.32');
+    const upright = await created('maps', layerFields(tripId));
+    expect(Object.keys(upright)).not.toContain('corners');
+    const listed = () => list(`maps?q=${tripId}`).then(({ rows }) => rows.map((row) => row['corners'] ?? 'none'));
+    expect(await listed()).toEqual([turned['corners'], 'none']);
+
+    // A change states the whole layer: one without corners is placed by its rectangle again.
+    const changed = await put(
+      'maps',
+      turned['id']!,
+      layerFields(tripId, { topx: '55.7', topy: '-5.32', bottomx: '55.5', bottomy: '-5.1' }),
+    );
+    expect(changed.statusCode, changed.body).toBe(200);
+    expect(Object.keys(json(changed))).not.toContain('corners');
+    expect(await listed()).toEqual(['none', 'none']);
+
+    for (const corners of [
+      '55.7,-5.3;55.68,-5.1;55.5,-5.12',
+      '55.7,-5.3;55.68,-5.1;55.5,-5.12;95,-5.32',
+      '55.7 -5.3;55.68 -5.1;55.5 -5.12;55.52 -5.32',
+    ]) {
+      const refused = await post('maps', layerFields(tripId, { ...FOUR_CORNERS, corners }));
+      expect(refused.statusCode, corners).toBe(400);
+      expect(json(refused)['message']).toContain('corners');
+    }
   });
 
   it('keep stop numbers unique within a trip, as numbers, but not across trips', async () => {

@@ -158,6 +158,15 @@ export const stopFields = (tripid: string, overrides: Partial<FieldValues<typeof
   ...overrides,
 });
 
+/** A sheet turned a little against north: its four corners, and the rectangle around them. */
+export const FOUR_CORNERS = {
+  corners: '55.7,-5.3;55.68,-5.1;55.5,-5.12;55.52,-5.32',
+  topx: '55.7',
+  topy: '-5.32',
+  bottomx: '55.5',
+  bottomy: '-5.1',
+};
+
 export const resourceFields = (
   stopid: string,
   overrides: Partial<FieldValues<typeof ResourceFields>> = {},

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { account, bearer, json, layerFields, PDF_DATA_URL, resourceFields, stopFields, testServer, tripFields } from './helpers.ts';
+import {
+  account,
+  bearer,
+  FOUR_CORNERS,
+  json,
+  layerFields,
+  PDF_DATA_URL,
+  resourceFields,
+  stopFields,
+  testServer,
+  tripFields,
+} from './helpers.ts';
 
 const { app, db } = await testServer();
 const admin = bearer((await account(db, { role: 'admin' })).token);
@@ -18,7 +29,7 @@ describe('trip size', () => {
   it('counts what a trip holds and the bytes of its lists as the device stores them, to the byte', async () => {
     const trip = await created('trips', tripFields());
     await created('maps', layerFields(trip['id']!));
-    await created('maps', layerFields(trip['id']!, { layertype: 'Faults "&" <folds>' }));
+    await created('maps', layerFields(trip['id']!, { layertype: 'Faults "&" <folds>', ...FOUR_CORNERS }));
     const stops = [
       await created('stops', stopFields(trip['id']!, { description: 'Two lines\nwith "quotes", a tab\t and ünïcode 日本' })),
       await created('stops', stopFields(trip['id']!, { number: '1.2' })),

@@ -59,8 +59,10 @@ export interface TripsTable extends Columns<typeof TripFields> {
   updatedAt: UpdatedAt;
 }
 
-export interface MapsTable extends Columns<typeof MapLayerFields> {
+export interface MapsTable extends Omit<Columns<typeof MapLayerFields>, 'corners'> {
   id: string;
+  /** Null for a layer placed by its rectangle. */
+  corners: string | null;
   seq: Sequence;
   createdAt: CreatedAt;
   updatedAt: UpdatedAt;

@@ -1,7 +1,7 @@
 // Rules that relate the fields of one record: each answers the sentence the author sees, or
 // undefined when the record keeps it.
 
-import { RecordRuleTexts } from '../../../common/record-rules.ts';
+import { boundingRectangle, cornerPoints, RecordRuleTexts } from '../../../common/record-rules.ts';
 
 type Fields = Record<string, string>;
 
@@ -25,4 +25,13 @@ export function rectangleBreach({ topx, bottomx }: Fields): RuleBreach | undefin
 export function zoomRangeBreach({ minzoomlevel, maxzoomlevel }: Fields): RuleBreach | undefined {
   if (minzoomlevel === undefined || maxzoomlevel === undefined) return undefined;
   return Number(minzoomlevel) <= Number(maxzoomlevel) ? undefined : { field: 'minzoomlevel', message: RecordRuleTexts.zoomRange };
+}
+
+/** A layer placed by four corners keeps the rectangle around them, so that a copy knowing only rectangles draws it near. */
+export function cornersBreach({ corners, topx, topy, bottomx, bottomy }: Fields): RuleBreach | undefined {
+  if (corners === undefined) return undefined;
+  const around = boundingRectangle(cornerPoints(corners));
+  const given = { topx, topy, bottomx, bottomy };
+  const agrees = (Object.keys(around) as (keyof typeof around)[]).every((name) => Number(given[name]) === around[name]);
+  return agrees ? undefined : { field: 'corners', message: RecordRuleTexts.cornersOutsideRectangle };
 }

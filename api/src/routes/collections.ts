@@ -10,7 +10,7 @@ import { listTopic } from '../plugins/read-caches.ts';
 import { Body, ErrorAnswer, IdParams, ListEnvelope, ListQuery } from '../schemas/fields.ts';
 import { definitions, type AnyDb, type CollectionDefinition, type StoredRecord } from '../services/collection-definitions.ts';
 import { RecordsRepository } from '../services/records-repository.ts';
-import { withTimeTexts } from '../services/records.ts';
+import { asAnswered } from '../services/records.ts';
 import { listSenders } from './collection-lists.ts';
 
 // Each collection's routes only check who asks, hand the work to the records repository, and
@@ -21,7 +21,7 @@ const PREPARED_LIMITS = { bytes: 2 * 1024 ** 3, answers: 10_000 };
 
 /** A written record as answered; one with a file is written out without the serializer looking at every character of it. */
 function answerRecord(reply: FastifyReply, record: StoredRecord) {
-  const answer = withTimeTexts(record);
+  const answer = asAnswered(record);
   if (typeof answer['source'] !== 'string') return reply.send(answer);
   return reply.type('application/json; charset=utf-8').send(fileRecordJson(answer as typeof answer & { source: string }));
 }

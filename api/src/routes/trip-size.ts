@@ -37,11 +37,12 @@ interface Measured {
 
 /**
  * Row count and JSON bytes of the records an answer would carry: row_to_json writes the same
- * compact JSON as the API, so the lengths agree to the byte whatever the texts hold.
+ * compact JSON as the API, which leaves out an absent optional value as json_strip_nulls does,
+ * so the lengths agree to the byte whatever the texts hold.
  */
 async function measure(db: Db, records: RawBuilder<unknown>, stop: RawBuilder<unknown> = sql`null`): Promise<Measured> {
   const { rows } = await sql<{ rows: string; bytes: string; stops: string }>`
-    select count(*) as rows, coalesce(sum(octet_length(row_to_json(r)::text)), 0) as bytes, count(distinct ${stop}) as stops
+    select count(*) as rows, coalesce(sum(octet_length(json_strip_nulls(row_to_json(r))::text)), 0) as bytes, count(distinct ${stop}) as stops
     from (${records}) r`.execute(db);
   const [row] = rows;
   return { rows: Number(row!.rows), bytes: Number(row!.bytes), stops: Number(row!.stops) };

@@ -6,6 +6,7 @@ import {
   NOT_BLANK_PATTERN,
   STOP_NUMBER_PATTERN,
   ZOOM_PATTERN,
+  CORNERS_PATTERN,
 } from '../../../common/record-rules.ts';
 
 // Each field carries a description: the validation error handler shows it as the reason.
@@ -15,6 +16,10 @@ export const Latitude = patterned(LATITUDE_PATTERN, 'must be a latitude in decim
 export const Longitude = patterned(LONGITUDE_PATTERN, 'must be a longitude in decimal degrees, such as 45.5 or -3.25');
 export const ZoomLevel = patterned(ZOOM_PATTERN, 'must be a whole number from 0 to 20');
 export const StopNumber = patterned(STOP_NUMBER_PATTERN, 'must be two whole numbers joined by a point, such as 1.1 or 2.10');
+export const CornersText = patterned(
+  CORNERS_PATTERN,
+  'must be four corners "latitude,longitude" joined by ";": top left, top right, bottom right, bottom left',
+);
 export const DateText = patterned(DATE_PATTERN, 'must be an ISO 8601 date such as 2026-05-04');
 export const FilledText = Type.String({ pattern: NOT_BLANK_PATTERN, maxLength: 1000, description: 'must be filled in' });
 export const LongText = Type.String({ maxLength: 100_000, description: 'must be a text' });

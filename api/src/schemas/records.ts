@@ -1,6 +1,7 @@
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
 import {
   DataUrlText,
+  CornersText,
   DateText,
   Email,
   FilledText,
@@ -38,6 +39,8 @@ export const MapLayerFields = {
   source: DataUrlText,
   minzoomlevel: ZoomLevel,
   maxzoomlevel: ZoomLevel,
+  /** Only for a layer placed by its four corners; its rectangle is then the one around them. */
+  corners: Type.Optional(CornersText),
 };
 
 export const StopFields = {

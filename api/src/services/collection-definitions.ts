@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { isRealDate, parseDataUrl } from '../lib/field-rules.ts';
 import { contentMatchesType, isShownAsItself } from '../lib/file-types.ts';
 import { badRequest } from '../lib/http-error.ts';
-import { rectangleBreach, tripDatesBreach, zoomRangeBreach, type RuleBreach } from '../lib/record-rules.ts';
+import { cornersBreach, rectangleBreach, tripDatesBreach, zoomRangeBreach, type RuleBreach } from '../lib/record-rules.ts';
 import type { Collection, ListScope } from '../plugins/access.ts';
 import {
   MapLayer,
@@ -98,7 +98,7 @@ export const definitions: CollectionDefinition[] = [
     updatable: true,
     carriesFiles: true,
     check: (body) => requireDataUrl(body['source'], { image: true }),
-    rules: [rectangleBreach, zoomRangeBreach],
+    rules: [rectangleBreach, zoomRangeBreach, cornersBreach],
   },
   {
     path: 'stops',

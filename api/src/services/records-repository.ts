@@ -14,7 +14,7 @@ import {
   type CollectionDefinition,
   type StoredRecord,
 } from './collection-definitions.ts';
-import { withTimeTexts } from './records.ts';
+import { asAnswered } from './records.ts';
 
 type Body = Record<string, string>;
 
@@ -35,6 +35,13 @@ export interface JsonPage {
 const timeText = (column: 'createdAt' | 'updatedAt') =>
   sql<string>`to_char(${sql.ref(column)} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`.as(column);
 
+/** A change states the whole record: an optional field it leaves out is cleared. */
+const absentOptionals = (definition: CollectionDefinition, body: Body) =>
+  Object.fromEntries(
+    Object.keys(definition.fields)
+      .filter((name) => !definition.record.required.includes(name) && !(name in body))
+      .map((name) => [name, null]),
+  );
 const recordColumns = (definition: CollectionDefinition) => ['id', ...Object.keys(definition.fields), 'createdAt', 'updatedAt'];
 
 /** The id and the owner of a record: what a change time is moved by, and what names the lists it is in (a link's student too). */
@@ -102,7 +109,7 @@ export class RecordsRepository {
     for (const row of rows) {
       const file = await this.#db.selectFrom(definition.table).select('source').where('id', '=', row['id']).executeTakeFirst();
       if (!file) continue;
-      yield separator + fileRecordJson(withTimeTexts({ ...row, source: file.source }));
+      yield separator + fileRecordJson(asAnswered({ ...row, source: file.source }));
       separator = ',';
     }
     yield ']}';
@@ -138,7 +145,7 @@ export class RecordsRepository {
       if (!before) throw notFound(definition.what);
       const record = await trx
         .updateTable(definition.table)
-        .set({ ...body, updatedAt: new Date() })
+        .set({ ...absentOptionals(definition, body), ...body, updatedAt: new Date() })
         .where('id', '=', id)
         .returning(recordColumns(definition))
         .executeTakeFirstOrThrow();

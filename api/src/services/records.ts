@@ -1,6 +1,10 @@
-/** Record texts for the server's timestamps. */
-export function withTimeTexts<Row extends { createdAt: Date; updatedAt: Date }>(
+/**
+ * A stored record as answered: texts for the server's timestamps, and no field for an optional
+ * value it does not have (stored as null), so that a record without one carries only the others.
+ */
+export function asAnswered<Row extends { createdAt: Date; updatedAt: Date }>(
   row: Row,
 ): Omit<Row, 'createdAt' | 'updatedAt'> & { createdAt: string; updatedAt: string } {
-  return { ...row, createdAt: row.createdAt.toISOString(), updatedAt: row.updatedAt.toISOString() };
+  const present = Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null)) as Row;
+  return { ...present, createdAt: row.createdAt.toISOString(), updatedAt: row.updatedAt.toISOString() };
 }

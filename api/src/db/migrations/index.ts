@@ -5,6 +5,7 @@ import * as tripContentChanges from './0003-trip-content-changes.ts';
 import * as resetRequesters from './0004-reset-requesters.ts';
 import * as addressConfirmations from './0005-address-confirmations.ts';
 import * as sharedLimits from './0006-shared-limits.ts';
+import * as fourCornerLayers from './0007-four-corner-layers.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004-reset-requesters': resetRequesters,
   '0005-address-confirmations': addressConfirmations,
   '0006-shared-limits': sharedLimits,
+  '0007-four-corner-layers': fourCornerLayers,
 };
