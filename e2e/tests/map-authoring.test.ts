@@ -90,10 +90,30 @@ test('a tutor places the trip area, a stop and a layer on the map, and the field
   await layerMap.getByLabel('Image opacity').fill('40');
   await expect(layerMap.locator('img.leaflet-image-layer')).toHaveCSS('opacity', '0.4');
 
+  // A sheet turned against north: placed by its four corners, which start at the rectangle's and are dragged one by one.
+  await editor.getByLabel(/Place the image by its four corners/).check();
+  const cornersField = editor.getByLabel(/Four Corners/);
+  await expect(cornersField).toHaveValue('55.61,-5.21;55.61,-5.19;55.59,-5.19;55.59,-5.21');
+  await expect(layerMap.getByText(/Drag each corner of the image onto its place/)).toBeVisible();
+  const corners = layerMap.locator('.leaflet-vertex-icon');
+  await expect(corners).toHaveCount(4);
+  await drag(page, corners.first(), -40, 0);
+  await expect(cornersField).not.toHaveValue(/^55\.61,-5\.21;/);
+  const [firstCorner] = (await cornersField.inputValue()).split(';');
+  const westernmost = firstCorner!.split(',')[1]!;
+  expect(Number(westernmost)).toBeLessThan(-5.21);
+  // The rectangle is the one around the corners.
+  await expect(editor.getByLabel('Top Left Longitude')).toHaveValue(westernmost);
+  await expect(editor.getByLabel('Bottom Right Latitude')).toHaveValue('55.59');
+  await editor.getByLabel(/Minimum Zoom/).fill('0');
+  await editor.getByLabel(/Maximum Zoom/).fill('20');
+  const placedCorners = await cornersField.inputValue();
+  await editor.getByRole('button', { name: 'Add New Map Layer' }).click();
+  await expect(toast(page, 'Map Layer has been added!')).toBeVisible();
+  await expect(editor.locator('app-record-table')).toContainText('placed by four corners');
+
   // Stops: a click on the map fills the form's coordinates; a dragged pin is saved after one question.
   await editor.locator('h2 ion-button', { hasText: 'Stops' }).click();
-  // The picked image is work not saved yet.
-  await page.locator('ion-alert').getByRole('button', { name: 'Leave' }).click();
   const stopsMap = editor.locator('app-stops-map');
   const pin = stopsMap.getByRole('button', { name: 'Stop 1.1: Lighthouse' });
   await expect(pin).toBeVisible();
@@ -112,4 +132,22 @@ test('a tutor places the trip area, a stop and a layer on the map, and the field
   // Straight down: south, the longitude within a pixel's width.
   expect([Number(moved.lat) < 55.6, Math.abs(Number(moved.lng) + 5.2) < 0.001, moved.title]).toEqual([true, true, 'Lighthouse']);
   await expect(editor.locator('app-record-table tbody tr').first()).toContainText(`Latitude: ${moved.lat}`);
+
+  // The trip map draws the sheet onto its corners, and the other layer as a rectangle.
+  const layers = await page.request.get(`${server.url}/api/maps?limit=100&q=${trip.id}`, { headers: { authorization: `Bearer ${token}` } });
+  const placed = ((await layers.json()) as { rows: { corners?: string }[] }).rows.filter((row) => row.corners);
+  expect(placed.map((row) => row.corners)).toEqual([placedCorners]);
+  await editor.locator('app-navbar').getByText('Manage Trips').click();
+  // The place clicked for a new stop is typing not saved.
+  await page.locator('ion-alert').getByRole('button', { name: 'Leave' }).click();
+  await page.locator('page-trips tbody tr').filter({ hasText: LOCATION }).getByRole('button', { name: LOCATION, exact: true }).click();
+  const tripMap = page.getByRole('region', { name: `Map of ${LOCATION}` });
+  await expect(tripMap.locator('.stop-label')).toHaveCount(1);
+  await tripMap.locator('.leaflet-control-layers-toggle').click();
+  await page.getByRole('radio', { name: 'Geology' }).check();
+  await expect(tripMap.locator('img.leaflet-image-layer')).toHaveCount(2);
+  const transforms = await tripMap
+    .locator('img.leaflet-image-layer')
+    .evaluateAll((images) => images.map((image) => (image as HTMLElement).style.transform));
+  expect(transforms.filter((transform) => transform.startsWith('matrix3d('))).toHaveLength(1);
 });

@@ -1,16 +1,20 @@
 import { Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { latLngBounds, type LatLngBounds, type Map as LeafletMap } from 'leaflet';
+import type { FormControl } from '@angular/forms';
+import { latLng, latLngBounds, type LatLng, type LatLngBounds, type Map as LeafletMap } from 'leaflet';
 import { merge } from 'rxjs';
 import { AppConfig } from '../server/app-config';
 import type { Point } from '../fieldmap/geo';
 import type { Corners } from './corner-fields';
 import { EditableArea } from './editable-area';
+import { EditableQuad } from './editable-quad';
 import { createEditorMap } from './editor-map';
-import { areaFields, fieldsArea } from './map-coordinates';
+import { areaFields, fieldsArea, pointText } from './map-coordinates';
+import { cornerPoints } from '../../../../common/record-rules';
 
 export const CornersMapTexts = {
   hint: 'Drag a corner of the rectangle on the map to move it; the fields follow, and the rectangle follows the fields.',
+  quadHint: 'Drag each corner of the image onto its place on the map; the corners and the rectangle around them follow.',
   draw: 'Draw a new rectangle',
   drawing: 'Press on the map and drag to the opposite corner.',
   fitToStops: 'Fit to the stops',
@@ -37,12 +41,17 @@ export class CornersMap {
   readonly image = input<string | undefined>(undefined);
   /** Points the rectangle can be fitted around (the trip's stops). */
   readonly points = input<readonly Point[]>([]);
+  /** The image's four corners, when it is placed by them rather than by the rectangle. */
+  readonly quad = input<FormControl<string> | undefined>(undefined);
   readonly texts = CornersMapTexts;
   readonly opacityPercent = signal(70);
   readonly drawing = signal(false);
+  /** Whether the image is placed by its four corners just now. */
+  readonly byCorners = signal(false);
   private readonly element = viewChild.required<ElementRef<HTMLElement>>('map');
   readonly #config = inject(AppConfig);
   #area: EditableArea | undefined;
+  #quadShape: EditableQuad | undefined;
   #map: LeafletMap | undefined;
   /** While the map writes the four fields, their changes are not drawn back one by one. */
   #writing = false;
@@ -55,12 +64,15 @@ export class CornersMap {
       this.#map = map;
       this.#area = new EditableArea(map, (area) => {
         this.drawing.set(false);
-        this.#writeFields(area);
+        // Drawn while placing by corners: the corners start again at the new rectangle's.
+        if (this.#quadCorners()) this.#writeQuad([area.getNorthWest(), area.getNorthEast(), area.getSouthEast(), area.getSouthWest()]);
+        else this.#writeFields(area);
       });
+      this.#quadShape = new EditableQuad(map, (corners) => this.#writeQuad(corners));
       const placed = fieldsArea(this.#values());
       if (placed) map.fitBounds(placed, FIT);
       this.#showFields();
-      const controls = Object.values(this.controls());
+      const controls = [...Object.values(this.controls()), ...(this.quad() ? [this.quad()!] : [])];
       const changes = merge(...controls.map((control) => control.valueChanges)).subscribe(() => this.#showFields());
       destroyRef.onDestroy(() => changes.unsubscribe());
       this.#showImage();
@@ -96,16 +108,41 @@ export class CornersMap {
     this.opacityPercent.set(percent);
   }
 
-  /** Draws the fields' rectangle, bringing it into view when it lies outside. */
+  /** Draws the fields' rectangle, or the four corners, bringing it into view when it lies outside. */
   #showFields(): void {
     if (this.#writing) return;
-    const area = fieldsArea(this.#values());
-    this.#area?.show(area);
+    const corners = this.#quadCorners();
+    this.byCorners.set(corners !== undefined);
+    const area = corners ? latLngBounds(corners) : fieldsArea(this.#values());
+    this.#area?.show(corners ? undefined : area);
+    this.#quadShape?.show(corners);
+    this.#showImage();
     if (area && this.#map && !this.#map.getBounds().contains(area)) this.#map.fitBounds(area, FIT);
   }
 
   #showImage(): void {
-    this.#area?.showImage(this.image(), this.opacityPercent() / 100);
+    const byCorners = this.#quadCorners() !== undefined;
+    this.#area?.showImage(byCorners ? undefined : this.image(), this.opacityPercent() / 100);
+    this.#quadShape?.showImage(byCorners ? this.image() : undefined, this.opacityPercent() / 100);
+  }
+
+  /** The four corners while the image is placed by them and they are all coordinates. */
+  #quadCorners(): LatLng[] | undefined {
+    const quad = this.quad();
+    if (!quad?.value || quad.invalid) return undefined;
+    return cornerPoints(quad.value).map((corner) => latLng(corner));
+  }
+
+  #writeQuad(corners: LatLng[]): void {
+    const quad = this.quad()!;
+    quad.setValue(
+      corners
+        .map(pointText)
+        .map(({ lat, lng }) => `${lat},${lng}`)
+        .join(';'),
+    );
+    quad.markAsDirty();
+    quad.markAsTouched();
   }
 
   #values() {

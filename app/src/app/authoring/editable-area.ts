@@ -9,7 +9,7 @@ import {
   type RectangleEditor,
 } from 'leaflet';
 
-const FRAME_STYLE = { color: '#c2410c', weight: 2, fillOpacity: 0.05 } as const;
+export const FRAME_STYLE = { color: '#c2410c', weight: 2, fillOpacity: 0.05 } as const;
 
 /**
  * A rectangle on the map whose corners are dragged into place, or drawn anew, with an image

@@ -1,6 +1,9 @@
 import { Validators, type ValidatorFn } from '@angular/forms';
 import { distanceMetres } from '../fieldmap/geo';
 import {
+  boundingRectangle,
+  cornerPoints,
+  CORNERS_PATTERN,
   LATITUDE_PATTERN,
   LONGITUDE_PATTERN,
   RecordRuleTexts as SharedRuleTexts,
@@ -68,6 +71,18 @@ export function looksSwapped(lat: unknown, lng: unknown): boolean {
     latitude !== undefined && longitude !== undefined && Math.abs(latitude) > 90 && Math.abs(latitude) <= 180 && Math.abs(longitude) <= 90
   );
 }
+
+/** Four corners, or none for a layer placed by its rectangle. */
+export const fourCorners: ValidatorFn[] = [Validators.pattern(new RegExp(CORNERS_PATTERN))];
+
+/** A layer placed by four corners keeps the rectangle around them, as the server demands. */
+export const cornersRule: ValidatorFn = (group) => {
+  const text = group.get('corners')?.value as string | undefined;
+  if (!text || group.get('corners')?.invalid) return null;
+  const around = boundingRectangle(cornerPoints(text));
+  const agrees = (Object.keys(around) as (keyof typeof around)[]).every((name) => Number(group.get(name)?.value) === around[name]);
+  return agrees ? null : { cornersOutsideRectangle: true };
+};
 
 export const zoomRangeRule: ValidatorFn = (group) => {
   const [min, max] = [numberOf(group.get('minzoomlevel')?.value), numberOf(group.get('maxzoomlevel')?.value)];

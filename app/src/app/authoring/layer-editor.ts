@@ -6,7 +6,9 @@ import { CacheKeys, readList } from '../offline/cache-layout';
 import { Paths } from '../server/paths';
 import type { MapLayer } from '../server/records';
 import { pickFile, type EditorContext } from './editor-context';
-import { latitude, longitude, rectangleRule, zoomLevel, zoomRangeRule } from './field-rules';
+import { cornersRule, fourCorners, latitude, longitude, rectangleRule, zoomLevel, zoomRangeRule } from './field-rules';
+import { coordinateText } from './map-coordinates';
+import { boundingRectangle, cornerPoints } from '../../../../common/record-rules';
 import { byLayerType, CUSTOM_LAYER_TYPE, DEFAULT_LAYER_TYPE, fixedLayerTypeOptions, withLayerType } from './layer-types';
 
 export const LayerTexts = {
@@ -45,11 +47,32 @@ export class LayerEditor {
       bottomy: text(longitude),
       minzoomlevel: text(zoomLevel),
       maxzoomlevel: text(zoomLevel),
+      corners: text(fourCorners),
     },
-    { validators: [rectangleRule, zoomRangeRule] },
+    { validators: [rectangleRule, zoomRangeRule, cornersRule] },
   );
 
-  constructor(private readonly context: EditorContext) {}
+  constructor(private readonly context: EditorContext) {
+    // Placed by four corners, the rectangle is the one around them.
+    const { corners } = this.layersForm.controls;
+    corners.valueChanges.subscribe((text) => {
+      if (!text || corners.invalid) return;
+      const around = boundingRectangle(cornerPoints(text));
+      this.layersForm.patchValue(Object.fromEntries(Object.entries(around).map(([name, value]) => [name, coordinateText(value)])));
+    });
+  }
+
+  placedByCorners(): boolean {
+    return this.layersForm.controls.corners.value !== '';
+  }
+
+  /** Four corners start at the rectangle's; back to the rectangle, they go and the rectangle around them stays. */
+  placeByCorners(on: boolean): void {
+    const { topx, topy, bottomx, bottomy } = this.layersForm.getRawValue();
+    const corners = on ? `${topx},${topy};${topx},${bottomy};${bottomx},${bottomy};${bottomx},${topy}` : '';
+    this.layersForm.controls.corners.setValue(corners);
+    this.layersForm.controls.corners.markAsDirty();
+  }
 
   /** Valid, and holding an image: a layer is never sent without one. */
   canSend(): boolean {
@@ -101,8 +124,9 @@ export class LayerEditor {
   }
 
   #body(): Omit<MapLayer, 'id' | 'createdAt' | 'updatedAt'> {
-    const { id: _id, ...fields } = this.layersForm.getRawValue();
-    return { ...fields, source: this.layerSource()!, tripid: this.context.tripId() };
+    const { id: _id, corners, ...fields } = this.layersForm.getRawValue();
+    // A layer placed by its rectangle carries no corners at all.
+    return { ...fields, ...(corners ? { corners } : {}), source: this.layerSource()!, tripid: this.context.tripId() };
   }
 
   #store(layers: MapLayer[]): void {
@@ -127,10 +151,10 @@ export class LayerEditor {
 
   setupLayerEdit(layer: MapLayer): void {
     this.resetLayerForm();
-    const { id, layertype, topx, topy, bottomx, bottomy, minzoomlevel, maxzoomlevel } = layer;
+    const { id, layertype, topx, topy, bottomx, bottomy, minzoomlevel, maxzoomlevel, corners = '' } = layer;
     // A type of the trip's own that the list lacks is edited in the text field.
     if (!this.mapLayerOptions().some((option) => option.value === layertype)) this.layerTypeInputBoxHidden.set(false);
-    this.layersForm.setValue({ id, layertype, topx, topy, bottomx, bottomy, minzoomlevel, maxzoomlevel, source: 'held' });
+    this.layersForm.setValue({ id, layertype, topx, topy, bottomx, bottomy, minzoomlevel, maxzoomlevel, corners, source: 'held' });
     this.layerSource.set(layer.source);
     this.layersForm.controls.source.setErrors(null);
   }

@@ -22,6 +22,10 @@ export const LayerFormTexts = {
   bottomy: "Please enter the layer's bottom right corner's longitude.",
   minzoomlevel: "Please enter the layer visibility's minimum zoom level, a value between 0 (world view) and 20 (maximum magnification).",
   maxzoomlevel: "Please enter the layer visibility's maximum zoom level, a value between 0 (world view) and 20 (maximum magnification).",
+  corners: 'Please enter four corners, each "latitude,longitude", joined by ";".',
+  placeByCorners: 'Place the image by its four corners (a sheet turned or skewed against north)',
+  cornersLabel: 'Four Corners: latitude,longitude of the top left; top right; bottom right; bottom left',
+  placedByCorners: 'placed by four corners',
 } as const;
 
 /** The map layers section of the trip editor: its form and table; the work is the editor's. */

@@ -3,7 +3,7 @@ import type { TileLayerOffline } from 'leaflet.offline';
 import type { MapLayer } from '../server/records';
 import { layerChooser } from './layer-chooser';
 import { BASE_MAP, controlLabel, groupByType } from './map-layers';
-import { layerOverlay } from './zoom-range-overlay';
+import { layerOverlay } from './layer-overlay';
 
 /**
  * The trip's overlays in one group per layer type, chosen one group at a time in the layers

@@ -1,6 +1,6 @@
 import { layerGroup, map as createMap } from 'leaflet';
 import type { MapLayer } from '../server/records';
-import { layerOverlay } from './zoom-range-overlay';
+import { layerOverlay } from './layer-overlay';
 
 const record = (id: string, minzoomlevel: string, maxzoomlevel: string) =>
   ({

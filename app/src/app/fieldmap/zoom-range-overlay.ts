@@ -5,9 +5,7 @@ import {
   type LeafletEventHandlerFn,
   type Map as LeafletMap,
 } from 'leaflet';
-import type { MapLayer } from '../server/records';
 import { showsAtZoom } from './map-layers';
-import { corners } from '../server/record-corners';
 
 export interface ZoomRangeOverlayOptions extends ImageOverlayOptions {
   /** The zoom levels it shows at, both ends included; the layer's own texts. */
@@ -45,14 +43,4 @@ export class ZoomRangeOverlay extends ImageOverlay {
     if (!shows) image.remove();
     else if (image.parentNode !== pane) pane.appendChild(image);
   };
-}
-
-/** A layer record drawn as an overlay: its image over its rectangle, at its zoom levels. */
-export function layerOverlay(record: MapLayer, opacity: number): ZoomRangeOverlay {
-  return new ZoomRangeOverlay(record.source, corners(record), {
-    opacity,
-    alt: `${record.layertype} overlay`,
-    minzoomlevel: record.minzoomlevel,
-    maxzoomlevel: record.maxzoomlevel,
-  });
 }
