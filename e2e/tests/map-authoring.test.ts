@@ -151,3 +151,63 @@ test('a tutor places the trip area, a stop and a layer on the map, and the field
     .evaluateAll((images) => images.map((image) => (image as HTMLElement).style.transform));
   expect(transforms.filter((transform) => transform.startsWith('matrix3d('))).toHaveLength(1);
 });
+
+test('a tutor adds stops from a GPX file and a spreadsheet, seeing each row checked before anything is sent', async ({ page, request }) => {
+  const token = await tokenFor(request, server.admin.email, server.admin.password);
+  const trip = await create(request, token, 'trips', tripFields('Pladda (stops from files)'));
+  await create(request, token, 'maps', {
+    tripid: trip.id,
+    layertype: 'Geology',
+    ...{ topx: '55.70', topy: '-5.35', bottomx: '55.45', bottomy: '-5.10' },
+    source: PNG,
+    minzoomlevel: '0',
+    maxzoomlevel: '20',
+  });
+  await create(request, token, 'stops', stopFields(trip.id, { number: '1.1', title: 'Jetty', lat: '55.6', lng: '-5.2' }));
+  await serveTiles(page);
+  await signInThroughPage(page, server.admin.email, server.admin.password);
+  await page.locator('page-dashboard ion-button').first().click();
+  await page.getByRole('button', { name: 'Edit Pladda (stops from files)' }).click();
+  const editor = page.locator('page-trip-manage');
+  await editor.locator('h2 ion-button', { hasText: 'Map Layers' }).click();
+  await editor.locator('h2 ion-button', { hasText: 'Stops' }).click();
+  const importer = editor.locator('app-stop-import');
+
+  const gpx = `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">
+    <wpt lat="55.61" lon="-5.21"><name>Shore</name><desc>Sandstone</desc></wpt>
+    <wpt lat="55.62" lon="-5.22"><name>1.1 Second jetty</name></wpt>
+    <wpt lat="40.1" lon="-5.22"><name>Far away</name></wpt></gpx>`;
+  await importer
+    .getByLabel(/Import stops from a file/)
+    .setInputFiles({ name: 'walk.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+  const preview = importer.locator('app-record-table tbody tr');
+  await expect(preview).toHaveCount(3);
+  await expect(preview.nth(0)).toContainText('1.2 (made)');
+  await expect(preview.nth(0)).toContainText('Ready');
+  await expect(preview.nth(1)).toContainText('Stop 1.1 is on the trip or earlier in the file already.');
+  await expect(preview.nth(2)).toContainText("outside the trip's map area");
+  await importer.getByRole('button', { name: 'Add the 1 stop that pass' }).click();
+  await expect(importer.getByRole('status')).toHaveText('1 stop added; 2 not added, listed below with why.');
+  await expect(importer.locator('app-record-table tbody tr')).toHaveCount(2);
+
+  // A spreadsheet with a byte-order mark, semicolons and a quoted line break; the columns are named by the tutor where the headers do not say.
+  const csv = '\uFEFFStop;Where;Latitude;Longitude;Notes\r\n2.1;Tor;55.63;-5.23;"Granite,\nweathered"\r\n';
+  await importer
+    .getByLabel(/Import stops from a file/)
+    .setInputFiles({ name: 'stops.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await expect(importer.locator('app-record-table tbody tr').first()).toContainText('It has no title.');
+  await importer.getByLabel('Title').selectOption('Where');
+  await expect(importer.locator('app-record-table tbody tr').first()).toContainText('Ready');
+  await importer.getByRole('button', { name: 'Add the 1 stop that pass' }).click();
+  await expect(importer.getByRole('status')).toHaveText('1 stop added.');
+
+  const listed = await page.request.get(`${server.url}/api/stops?limit=100&q=${trip.id}&sort=number`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const rows = ((await listed.json()) as { rows: { number: string; title: string; description: string }[] }).rows;
+  expect(rows.map(({ number, title, description }) => [number, title, description])).toEqual([
+    ['1.1', 'Jetty', 'Rocks'],
+    ['1.2', 'Shore', 'Sandstone'],
+    ['2.1', 'Tor', 'Granite,\nweathered'],
+  ]);
+});

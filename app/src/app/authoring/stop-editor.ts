@@ -9,6 +9,9 @@ import { pickFile, type EditorContext } from './editor-context';
 import { distanceText, stopPoint } from '../fieldmap/geo';
 import { isStopNumberTaken, latitude, longitude, metresOutside, stopNumber, type Rectangle } from './field-rules';
 import { readFailureText } from './layer-editor';
+import { writeFailureMessage } from './editor-writes';
+import { whileBusy } from '../shell/busy-overlay';
+import { firstValueFrom } from 'rxjs';
 
 export const StopTexts = {
   refreshing: 'Refreshing Stops data...',
@@ -32,6 +35,7 @@ export const StopTexts = {
   moveQuestion: (number: string, to: { lat: string; lng: string }) => `Move stop ${number} to latitude ${to.lat}, longitude ${to.lng}?`,
   outsideNote: (distance: string) => `It would lie ${distance} outside the trip's map area.`,
   moved: 'Map Stop has been moved!',
+  importing: (done: number, all: number) => `Adding stops from the file: ${done} of ${all}`,
 } as const;
 
 /** One stop's resources, in the order read or added. */
@@ -41,6 +45,9 @@ export interface StopResourceSet {
 }
 
 export type StopsSubsection = 'Stop' | 'Resources';
+
+/** What a stop's author writes of it. */
+export type StopValues = Omit<Stop, 'id' | 'tripid' | 'createdAt' | 'updatedAt'>;
 
 const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
 
@@ -162,16 +169,38 @@ export class StopEditor {
       StopTexts.adding,
       this.context.http.post<Stop>(Paths.stops, this.#body()),
       (stop) => {
-        this.#storeStops([...this.mapStops(), stop]);
-        this.mapStopsResources.update((sets) => [...sets, { stopid: stop.id, resources: [] }]);
-        // An empty list, so the trip map finds the new stop's resources on this device too.
-        void this.context.writes.save(this.context.tripId(), CacheKeys.resources(stop.id), []);
+        this.#added([stop]);
         this.stopId.set(stop.id);
         this.stopsForm.markAsPristine();
         this.formStopsSection.set('Resources');
       },
       StopTexts.added,
     );
+  }
+
+  /** New stops into the list, each with an empty list of files, so the trip map finds them on this device too. */
+  #added(stops: Stop[]): void {
+    this.#storeStops([...this.mapStops(), ...stops]);
+    this.mapStopsResources.update((sets) => [...sets, ...stops.map((stop) => ({ stopid: stop.id, resources: [] }))]);
+    for (const stop of stops) void this.context.writes.save(this.context.tripId(), CacheKeys.resources(stop.id), []);
+  }
+
+  /** Stops read from a file, one write each under one overlay that counts them; each refusal with the server's reason. */
+  async addStops(stops: readonly StopValues[]): Promise<{ added: number; refused: { stop: StopValues; reason: string }[] }> {
+    const added: Stop[] = [];
+    const refused: { stop: StopValues; reason: string }[] = [];
+    await whileBusy(this.context.loading, { message: StopTexts.importing(0, stops.length), backdropDismiss: false }, async (overlay) => {
+      for (const stop of stops) {
+        try {
+          added.push(await firstValueFrom(this.context.http.post<Stop>(Paths.stops, { ...stop, tripid: this.context.tripId() })));
+        } catch (failure) {
+          refused.push({ stop, reason: writeFailureMessage(failure as HttpErrorResponse) });
+        }
+        overlay.say(StopTexts.importing(added.length + refused.length, stops.length));
+      }
+    });
+    if (added.length) this.#added(added);
+    return { added: added.length, refused };
   }
 
   setupStopEdit(stop: Stop): void {

@@ -7,6 +7,7 @@ import { RecordRuleTexts } from './field-rules';
 import { FileField } from './file-field';
 import type { StopEditor } from './stop-editor';
 import { StopsMap } from './stops-map';
+import { StopImport } from './stop-import';
 import { IconButton } from '../shell/icon-button';
 import { RecordTable } from '../shell/record-table';
 import { TextField } from '../shell/text-field';
@@ -27,7 +28,7 @@ export const StopFormTexts = {
   selector: 'app-trip-stops',
   templateUrl: './stop-section.html',
   styleUrl: './editor-section.css',
-  imports: [TextField, IconButton, RecordTable, StopsMap, ReactiveFormsModule, IonTextarea, IonNote, IonButton, FileField],
+  imports: [TextField, IconButton, RecordTable, StopsMap, StopImport, ReactiveFormsModule, IonTextarea, IonNote, IonButton, FileField],
 })
 export class StopSection {
   readonly editor = input.required<StopEditor>();
