@@ -39,9 +39,15 @@ export async function pickFile(context: EditorContext, event: Event, overlayText
   const input = event.target as HTMLInputElement | null;
   const file = input?.files?.[0];
   if (!file) return undefined;
+  const read = await readFile(context, file, overlayText, accept);
+  if (!read && input) input.value = '';
+  return read;
+}
+
+/** Reads a file as pickFile does, for a file the editor made itself (an image converted from another). */
+export async function readFile(context: EditorContext, file: File, overlayText: string, accept?: (file: File) => string | undefined) {
   const refusal = accept?.(file) ?? tooLargeMessage(file, context.config.bodyLimitBytes);
   if (refusal) {
-    if (input) input.value = '';
     await context.common.showMessage(refusal);
     return undefined;
   }

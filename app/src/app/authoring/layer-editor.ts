@@ -5,9 +5,10 @@ import { statusText } from '../server/failure-texts';
 import { CacheKeys, readList } from '../offline/cache-layout';
 import { Paths } from '../server/paths';
 import type { MapLayer } from '../server/records';
-import { pickFile, type EditorContext } from './editor-context';
+import { pickFile, readFile, type EditorContext } from './editor-context';
+import type { ReadFile } from '../device/file-reading';
 import { cornersRule, fourCorners, latitude, longitude, rectangleRule, zoomLevel, zoomRangeRule } from './field-rules';
-import { coordinateText } from './map-coordinates';
+import { coordinateText, isNorthUp, type ImageCorners } from './map-coordinates';
 import { boundingRectangle, cornerPoints } from '../../../../common/record-rules';
 import { byLayerType, CUSTOM_LAYER_TYPE, DEFAULT_LAYER_TYPE, fixedLayerTypeOptions, withLayerType } from './layer-types';
 
@@ -111,11 +112,39 @@ export class LayerEditor {
     const read = await pickFile(this.context, event, LayerTexts.fetchingImage, (file) =>
       file.type.startsWith('image/') ? undefined : LayerTexts.notAnImage,
     );
-    if (!read) return;
+    if (read) this.#useImage(read);
+  }
+
+  #useImage(read: ReadFile): void {
     this.layerSource.set(read.dataUrl);
     this.layersForm.controls.source.setValue(read.name);
     this.layersForm.controls.source.markAsDirty();
     this.layersForm.controls.source.setErrors(null);
+  }
+
+  /**
+   * A placement read from a file, with the image it came with: a north-up one by the rectangle,
+   * any other by its four corners. Nothing is sent: the map shows it for the tutor to check.
+   */
+  async usePlacement(corners: ImageCorners | undefined, image?: File): Promise<void> {
+    if (image) {
+      const read = await readFile(this.context, image, LayerTexts.fetchingImage);
+      if (!read) return;
+      this.#useImage(read);
+    }
+    if (!corners) return;
+    const text = corners.map(([lat, lng]) => `${coordinateText(lat)},${coordinateText(lng)}`).join(';');
+    if (isNorthUp(corners)) {
+      this.layersForm.controls.corners.setValue('');
+      const [[top, left], , [bottom, right]] = corners;
+      this.layersForm.patchValue({
+        topx: coordinateText(top),
+        topy: coordinateText(left),
+        bottomx: coordinateText(bottom),
+        bottomy: coordinateText(right),
+      });
+    } else this.layersForm.controls.corners.setValue(text);
+    this.layersForm.markAsDirty();
   }
 
   resetLayerImage(): void {

@@ -11,6 +11,7 @@ import type { LayerEditor } from './layer-editor';
 import { IconButton } from '../shell/icon-button';
 import { RecordTable } from '../shell/record-table';
 import { CornersMap } from './corners-map';
+import { PlacementImport } from './placement-import';
 import { TextField } from '../shell/text-field';
 
 export const LayerFormTexts = {
@@ -38,6 +39,7 @@ export const LayerFormTexts = {
     IconButton,
     RecordTable,
     CornersMap,
+    PlacementImport,
     ReactiveFormsModule,
     IonNote,
     IonButton,

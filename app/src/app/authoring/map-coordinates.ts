@@ -31,3 +31,17 @@ export function areaFields(area: LatLngBounds): Rectangle {
   const southEast = pointText(area.getSouthEast());
   return { topx: northWest.lat, topy: northWest.lng, bottomx: southEast.lat, bottomy: southEast.lng };
 }
+
+/** An image's four corners as latitude and longitude: top left, top right, bottom right, bottom left. */
+export type ImageCorners = [[number, number], [number, number], [number, number], [number, number]];
+
+/** Whether the corners make a north-up rectangle, which the layer's four fields place exactly. */
+export function isNorthUp([topLeft, topRight, bottomRight, bottomLeft]: ImageCorners): boolean {
+  const same = (one: number, other: number) => Math.abs(one - other) < 1e-9;
+  return (
+    same(topLeft[0], topRight[0]) &&
+    same(bottomLeft[0], bottomRight[0]) &&
+    same(topLeft[1], bottomLeft[1]) &&
+    same(topRight[1], bottomRight[1])
+  );
+}
