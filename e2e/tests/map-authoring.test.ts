@@ -3,6 +3,7 @@ import { create, stopFields, tokenFor, tripFields } from '../support/api.ts';
 import { signInThroughPage } from '../support/page.ts';
 import { server } from '../support/server.ts';
 import { serveTiles } from '../support/tiles.ts';
+import { png } from '../support/images.ts';
 
 test.skip(({ isMobile }) => isMobile, 'tutors author trips in a desktop browser');
 
@@ -210,4 +211,21 @@ test('a tutor adds stops from a GPX file and a spreadsheet, seeing each row chec
     ['1.2', 'Shore', 'Sandstone'],
     ['2.1', 'Tor', 'Granite,\nweathered'],
   ]);
+});
+
+test('an image wider than phones show is offered scaled down before it is sent', async ({ page, request }) => {
+  const token = await tokenFor(request, server.admin.email, server.admin.password);
+  await create(request, token, 'trips', tripFields('Lamlash (a wide scan)'));
+  await signInThroughPage(page, server.admin.email, server.admin.password);
+  await page.locator('page-dashboard ion-button').first().click();
+  await page.getByRole('button', { name: 'Edit Lamlash (a wide scan)' }).click();
+  const editor = page.locator('page-trip-manage');
+  await editor.locator('h2 ion-button', { hasText: 'Map Layers' }).click();
+  await editor.locator('#layer-image').setInputFiles({ name: 'scan.png', mimeType: 'image/png', buffer: png(120, 9000, 20) });
+  await expect(page.locator('ion-alert')).toContainText('This image is 9000 × 20 pixels;');
+  await expect(page.locator('ion-alert')).toContainText('Scale it down to 8192 × 18 before it is sent?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Scale down' }).click();
+  await expect(editor.getByText('Layer Image Set')).toBeVisible();
+  const drawn = editor.locator('app-corners-map img.leaflet-image-layer');
+  await expect.poll(() => drawn.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(8192);
 });

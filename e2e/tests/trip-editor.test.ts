@@ -1,9 +1,9 @@
-import { deflateSync } from 'node:zlib';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { count, register, tokenFor } from '../support/api.ts';
 import { openTripMap, signInThroughPage } from '../support/page.ts';
 import { server } from '../support/server.ts';
 import { serveTiles } from '../support/tiles.ts';
+import { png } from '../support/images.ts';
 
 // The editor is a tutor's screen, used on a desktop; one run shows it, and it writes server data.
 test.skip(({ isMobile }) => isMobile, 'tutors author trips in a desktop browser');
@@ -12,36 +12,6 @@ const LOCATION = 'Glen Rosa (authored)';
 // A type of the tutor's own, with characters that markup would take for its own.
 const FAULTS = 'Faults <b>&</b> folds';
 
-/** A small real PNG of one colour, so each layer has an image file of its own. */
-function png(red: number): Buffer {
-  const crc = (bytes: Buffer) => {
-    let value = ~0;
-    for (const byte of bytes) {
-      value ^= byte;
-      for (let bit = 0; bit < 8; bit++) value = (value >>> 1) ^ (0xedb88320 & -(value & 1));
-    }
-    return ~value >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const check = Buffer.alloc(4);
-    check.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, check]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(8, 0);
-  header.writeUInt32BE(8, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.concat(Array.from({ length: 8 }, () => Buffer.from([0, ...Array.from({ length: 8 }, () => [red, 90, 40]).flat()])));
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
 /** Picks a day of the month that the open date picker shows. */

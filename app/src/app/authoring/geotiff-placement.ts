@@ -1,9 +1,7 @@
 import { fromBlob, type GeoTIFFImage } from 'geotiff';
 import { SystemTexts, toLatLng, UnknownSystem } from './coordinate-systems';
 import type { ImageCorners } from './map-coordinates';
-
-/** Phones refuse or crash on larger images; the converted picture keeps its longer side within this. */
-export const MAX_IMAGE_SIDE = 8192;
+import { phoneSize } from './phone-images';
 
 export const GeoTiffTexts = {
   unreadable: 'This file cannot be read as a GeoTIFF.',
@@ -51,15 +49,9 @@ export function geoTiffCorners(image: GeoTIFFImage): ImageCorners {
   return [at(0, 0), at(width, 0), at(width, height), at(0, height)];
 }
 
-/** The size the picture is drawn at: the image's own, or scaled down to the longest side phones take. */
-export function pictureSize(width: number, height: number, maxSide = MAX_IMAGE_SIDE): { width: number; height: number } {
-  const scale = Math.min(1, maxSide / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
 /** The image as a PNG for display, read at the drawn size so that a large file is never decoded whole. */
 export async function geoTiffPicture(image: GeoTIFFImage): Promise<{ png: Blob; width: number; height: number }> {
-  const { width, height } = pictureSize(image.getWidth(), image.getHeight());
+  const { width, height } = phoneSize(image.getWidth(), image.getHeight());
   const rgba = (await image.readRGB({ width, height, interleave: true, enableAlpha: true, resampleMethod: 'bilinear' })) as Uint8Array;
   const channels = rgba.length / (width * height);
   const pixels = new Uint8ClampedArray(width * height * 4);

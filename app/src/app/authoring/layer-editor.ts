@@ -5,7 +5,10 @@ import { statusText } from '../server/failure-texts';
 import { CacheKeys, readList } from '../offline/cache-layout';
 import { Paths } from '../server/paths';
 import type { MapLayer } from '../server/records';
-import { pickFile, readFile, type EditorContext } from './editor-context';
+import { readFile, type EditorContext } from './editor-context';
+import { phoneSize, scaledImage } from './phone-images';
+import { whileBusy } from '../shell/busy-overlay';
+import { logFailure } from '../shell/failures';
 import type { ReadFile } from '../device/file-reading';
 import { cornersRule, fourCorners, latitude, longitude, rectangleRule, zoomLevel, zoomRangeRule } from './field-rules';
 import { coordinateText, isNorthUp, type ImageCorners } from './map-coordinates';
@@ -17,6 +20,9 @@ export const LayerTexts = {
   fetchError: 'Error fetching Map Layers data: ',
   fetchingImage: 'Fetching Layer Image...',
   notAnImage: 'The chosen file is not an image. Please choose an image file for the layer.',
+  scaleQuestion: (size: { width: number; height: number }, to: { width: number; height: number }) =>
+    `This image is ${size.width} × ${size.height} pixels; phones refuse or crash on images above 8192 pixels a side or 40 megapixels. Scale it down to ${to.width} × ${to.height} before it is sent?`,
+  scaling: 'Scaling the image down...',
   adding: 'Adding Map Layer...',
   added: 'Map Layer has been added!',
   editing: 'Editing Map Layer...',
@@ -109,10 +115,30 @@ export class LayerEditor {
   }
 
   async uploadLayerSource(event: Event): Promise<void> {
-    const read = await pickFile(this.context, event, LayerTexts.fetchingImage, (file) =>
-      file.type.startsWith('image/') ? undefined : LayerTexts.notAnImage,
+    const input = event.target as HTMLInputElement | null;
+    const picked = input?.files?.[0];
+    if (!picked) return;
+    const file = picked.type.startsWith('image/') ? await this.#phoneSized(picked) : picked;
+    const read = await readFile(this.context, file, LayerTexts.fetchingImage, (chosen) =>
+      chosen.type.startsWith('image/') ? undefined : LayerTexts.notAnImage,
     );
     if (read) this.#useImage(read);
+    else if (input) input.value = '';
+  }
+
+  /** An image larger than phones show is offered scaled down before it is read and sent. */
+  async #phoneSized(file: File): Promise<File> {
+    const size = await this.context.files.imageSize(file);
+    if (!size) return file;
+    const fitting = phoneSize(size.width, size.height);
+    if (fitting.width === size.width && fitting.height === size.height) return file;
+    if (!(await this.context.confirm(LayerTexts.scaleQuestion(size, fitting), 'Scale down'))) return file;
+    return whileBusy(this.context.loading, { message: LayerTexts.scaling, backdropDismiss: false }, () =>
+      scaledImage(file, fitting).catch((failure: unknown) => {
+        logFailure('imageScaleFailed')(failure);
+        return file;
+      }),
+    );
   }
 
   #useImage(read: ReadFile): void {

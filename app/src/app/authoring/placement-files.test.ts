@@ -2,7 +2,8 @@ import { strToU8, zipSync } from 'fflate';
 import { fromArrayBuffer, writeArrayBuffer } from 'geotiff';
 import { bearingDegrees, distanceMetres } from '../fieldmap/geo';
 import { SystemTexts, UnknownSystem } from './coordinate-systems';
-import { geoTiffCorners, pictureSize } from './geotiff-placement';
+import { geoTiffCorners } from './geotiff-placement';
+import { phoneSize } from './phone-images';
 import { isNorthUp, type ImageCorners } from './map-coordinates';
 import { groundOverlay, kmzOverlay, PlacementError, PlacementTexts, worldFileCorners } from './placement-files';
 
@@ -53,11 +54,12 @@ describe('placement read from GeoTIFF files', () => {
     expect(() => geoTiffCorners(image)).toThrow(new UnknownSystem(message));
   });
 
-  it('scales a picture too large for phones to 8192 pixels on its longer side', () => {
-    expect([pictureSize(20000, 10000), pictureSize(4000, 3000)]).toEqual([
-      { width: 8192, height: 4096 },
-      { width: 4000, height: 3000 },
-    ]);
+  it.each([
+    [20000, 10000, { width: 8192, height: 4096 }],
+    [7000, 7000, { width: 6324, height: 6324 }],
+    [4000, 3000, { width: 4000, height: 3000 }],
+  ])('scales a %i × %i picture to within 8192 pixels a side and 40 megapixels', (width, height, size) => {
+    expect(phoneSize(width, height)).toEqual(size);
   });
 });
 

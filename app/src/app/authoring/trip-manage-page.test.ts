@@ -48,7 +48,10 @@ beforeEach(() => {
   answer.yes = true;
 });
 
-async function setUp(opened: Trip | null = trip, { bodyLimitBytes }: { bodyLimitBytes?: number } = {}) {
+async function setUp(
+  opened: Trip | null = trip,
+  { bodyLimitBytes, imageSize }: { bodyLimitBytes?: number; imageSize?: { width: number; height: number } } = {},
+) {
   const messages: string[] = [];
   const overlays: ShownOverlay[] = [];
   TestBed.configureTestingModule({
@@ -68,6 +71,7 @@ async function setUp(opened: Trip | null = trip, { bodyLimitBytes }: { bodyLimit
         provide: FileReading,
         useValue: {
           read: async (file: File) => ({ dataUrl: `data:${file.type};base64,AAAA`, type: file.type, name: file.name, size: file.size }),
+          imageSize: async () => imageSize,
         },
       },
       recordedOverlays(overlays),
@@ -265,6 +269,16 @@ describe('TripManagePage layers', () => {
     expect(await readList<MapLayer>(cache, CacheKeys.layers('t1'))).toHaveLength(1);
     expect(page.canOpenStops()).toBe(true);
     expect(page.layers.layersForm.controls.layertype.value).toBe('Geology');
+  });
+
+  it('offers an image larger than phones show scaled down, and keeps it as it is when the tutor says no', async () => {
+    const { page } = await setUp(trip, { imageSize: { width: 12000, height: 9000 } });
+    answer.yes = false;
+    await page.layers.uploadLayerSource(picked('scan.png', 'image/png'));
+    expect(questions).toEqual([
+      'This image is 12000 × 9000 pixels; phones refuse or crash on images above 8192 pixels a side or 40 megapixels. Scale it down to 7302 × 5477 before it is sent?',
+    ]);
+    expect(page.layers.layerSource()).toBe('data:image/png;base64,AAAA');
   });
 
   it('refuses a file that is not an image, or larger than the server takes, before reading it', async () => {

@@ -20,4 +20,15 @@ export class FileReading {
       reader.readAsDataURL(file);
     });
   }
+
+  /** An image file's pixel size, as the browser decodes it; undefined when it cannot. */
+  imageSize(file: Blob): Promise<{ width: number; height: number } | undefined> {
+    const url = URL.createObjectURL(file);
+    return new Promise<{ width: number; height: number } | undefined>((resolve) => {
+      const image = new Image();
+      image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+      image.onerror = () => resolve(undefined);
+      image.src = url;
+    }).finally(() => URL.revokeObjectURL(url));
+  }
 }
