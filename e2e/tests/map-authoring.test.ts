@@ -229,3 +229,49 @@ test('an image wider than phones show is offered scaled down before it is sent',
   const drawn = editor.locator('app-corners-map img.leaflet-image-layer');
   await expect.poll(() => drawn.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(8192);
 });
+
+test('a scan with no georeferencing is placed by control points, each showing how far it lies off the fit', async ({ page, request }) => {
+  const token = await tokenFor(request, server.admin.email, server.admin.password);
+  await create(request, token, 'trips', tripFields('Whiting Bay (a scanned sheet)'));
+  await serveTiles(page);
+  await signInThroughPage(page, server.admin.email, server.admin.password);
+  await page.locator('page-dashboard ion-button').first().click();
+  await page.getByRole('button', { name: 'Edit Whiting Bay (a scanned sheet)' }).click();
+  const editor = page.locator('page-trip-manage');
+  await editor.locator('h2 ion-button', { hasText: 'Map Layers' }).click();
+  await editor.locator('#layer-image').setInputFiles({ name: 'scan.png', mimeType: 'image/png', buffer: png(90, 400, 300) });
+  await editor.getByLabel(/Place the image by control points/).check();
+  const panel = editor.locator('app-control-points');
+  const scan = panel.getByRole('img', { name: /The layer image/ });
+  const map = editor.locator('app-corners-map .editor-map');
+  const picks: [number, number, number, number][] = [
+    [0.1, 0.1, 0.3, 0.2],
+    [0.9, 0.15, 0.7, 0.25],
+    [0.5, 0.9, 0.5, 0.8],
+  ];
+  for (const [u, v, x, y] of picks) {
+    const shown = (await scan.boundingBox())!;
+    await scan.click({ position: { x: shown.width * u, y: shown.height * v } });
+    await expect(panel.getByLabel(/Point on the image/)).toHaveValue(/^\d+,\d+$/);
+    await map.scrollIntoViewIfNeeded();
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
+    await expect(panel.getByLabel(/Point on the map/)).toHaveValue(/^\d+\.\d+,-?\d+\.\d+$/);
+    await panel.getByRole('button', { name: 'Add the point' }).click();
+  }
+  // Three points fit exactly, and the image is placed by the corners of the fit.
+  await expect(panel.locator('app-record-table tbody tr')).toHaveCount(3);
+  await expect(panel.locator('app-record-table tbody tr td:nth-child(4)')).toHaveText(['0.0 m', '0.0 m', '0.0 m']);
+  await expect(editor.getByLabel(/Four Corners/)).toHaveValue(/^-?\d+\.\d+,-?\d+\.\d+(;-?\d+\.\d+,-?\d+\.\d+){3}$/);
+  // A fourth point typed far from where the others put it stands out.
+  await panel.getByLabel(/Point on the image/).fill('200,150');
+  await panel.getByLabel(/Point on the map/).fill('55.7,-5.0');
+  await panel.getByRole('button', { name: 'Add the point' }).click();
+  const residuals = await panel.locator('app-record-table tbody tr td:nth-child(4)').allTextContents();
+  expect(residuals).toHaveLength(4);
+  const metres = residuals.map((text) => Number(text.replace(' m', '')));
+  expect(metres.indexOf(Math.max(...metres))).toBe(3);
+  await panel.getByLabel(/Point on the image/).fill('900,10');
+  await panel.getByRole('button', { name: 'Add the point' }).click();
+  await expect(panel.getByRole('alert')).toHaveText('Give the image point as two numbers, x,y, inside the image.');
+});

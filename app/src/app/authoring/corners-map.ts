@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, output, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { FormControl } from '@angular/forms';
 import { latLng, latLngBounds, type LatLng, type LatLngBounds, type Map as LeafletMap } from 'leaflet';
@@ -43,6 +43,8 @@ export class CornersMap {
   readonly points = input<readonly Point[]>([]);
   /** The image's four corners, when it is placed by them rather than by the rectangle. */
   readonly quad = input<FormControl<string> | undefined>(undefined);
+  /** A click on the map that draws nothing: a place picked (for a control point). */
+  readonly picked = output<LatLng>();
   readonly texts = CornersMapTexts;
   readonly opacityPercent = signal(70);
   readonly drawing = signal(false);
@@ -69,6 +71,9 @@ export class CornersMap {
         else this.#writeFields(area);
       });
       this.#quadShape = new EditableQuad(map, (corners) => this.#writeQuad(corners));
+      map.on('click', (event) => {
+        if (!this.drawing()) this.picked.emit(event.latlng);
+      });
       const placed = fieldsArea(this.#values());
       if (placed) map.fitBounds(placed, FIT);
       this.#showFields();

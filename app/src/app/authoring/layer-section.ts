@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, signal, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonNote } from '@ionic/angular/ion-note';
@@ -12,6 +12,7 @@ import { IconButton } from '../shell/icon-button';
 import { RecordTable } from '../shell/record-table';
 import { CornersMap } from './corners-map';
 import { PlacementImport } from './placement-import';
+import { ControlPointsPanel } from './control-points-panel';
 import { TextField } from '../shell/text-field';
 
 export const LayerFormTexts = {
@@ -27,6 +28,7 @@ export const LayerFormTexts = {
   placeByCorners: 'Place the image by its four corners (a sheet turned or skewed against north)',
   cornersLabel: 'Four Corners: latitude,longitude of the top left; top right; bottom right; bottom left',
   placedByCorners: 'placed by four corners',
+  placeByControlPoints: 'Place the image by control points (a scan with no georeferencing)',
 } as const;
 
 /** The map layers section of the trip editor: its form and table; the work is the editor's. */
@@ -40,6 +42,7 @@ export const LayerFormTexts = {
     RecordTable,
     CornersMap,
     PlacementImport,
+    ControlPointsPanel,
     ReactiveFormsModule,
     IonNote,
     IonButton,
@@ -54,6 +57,8 @@ export class LayerSection {
   readonly texts = LayerFormTexts;
   readonly ruleTexts = RecordRuleTexts;
   readonly mapLabel = 'The layer on the map';
+  readonly byControlPoints = signal(false);
+  readonly controlPoints = viewChild(ControlPointsPanel);
   readonly layerHeadings = [
     'Type',
     'Visibility Zoom Levels',
