@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
 import { server } from './server.ts';
 import { confirmThroughLink, mailedLink } from './outbox.ts';
-import type { FieldValues, StopFields, TripFields } from '../../api/src/schemas/records.ts';
+import type { FieldValues, MapLayerFields, StopFields, TripFields } from '../../api/src/schemas/records.ts';
 
 /** Calls the server as the app does, with the application key in the body. */
 /** A student registered through the API; unless told otherwise, with the address proven by its mailed link. */
@@ -92,5 +92,26 @@ export const stopFields = (tripid: string, overrides: Partial<FieldValues<typeof
   description: 'Rocks',
   lat: '55.6',
   lng: '-5.2',
+  ...overrides,
+});
+
+/** A one-pixel PNG, for a layer whose image does not matter. */
+export const PIXEL_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** A layer inside the tests' trip rectangle, shown at every zoom level. */
+export const layerFields = (
+  tripid: string,
+  overrides: Partial<FieldValues<typeof MapLayerFields>> = {},
+): FieldValues<typeof MapLayerFields> => ({
+  tripid,
+  layertype: 'Geology',
+  topx: '55.70',
+  topy: '-5.35',
+  bottomx: '55.45',
+  bottomy: '-5.10',
+  source: PIXEL_PNG,
+  minzoomlevel: '0',
+  maxzoomlevel: '20',
   ...overrides,
 });

@@ -1,6 +1,6 @@
 import { devices, expect, test } from '@playwright/test';
 import { writeArrayBuffer } from 'geotiff';
-import { create, register, stopFields, tokenFor, tripFields } from '../support/api.ts';
+import { create, layerFields, register, stopFields, tokenFor, tripFields } from '../support/api.ts';
 import { downloadTrip, openTripMap, signInThroughPage } from '../support/page.ts';
 import { server } from '../support/server.ts';
 import { serveTiles } from '../support/tiles.ts';
@@ -33,14 +33,7 @@ test('a tutor places a layer from a GeoTIFF in UTM, and a student sees it on its
   test.setTimeout(60_000);
   const token = await tokenFor(request, server.admin.email, server.admin.password);
   const trip = await create(request, token, 'trips', tripFields(LOCATION));
-  await create(request, token, 'maps', {
-    tripid: trip.id,
-    layertype: 'Streets only',
-    ...{ topx: '55.70', topy: '-5.35', bottomx: '55.45', bottomy: '-5.10' },
-    source: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-    minzoomlevel: '0',
-    maxzoomlevel: '20',
-  });
+  await create(request, token, 'maps', layerFields(trip.id, { layertype: 'Streets only' }));
   await create(request, token, 'stops', stopFields(trip.id, { number: '1.1', title: 'Dyke', lat: '55.6', lng: '-5.2' }));
   await register(request, { sid: 'S-sheet', email: 'sheet@example.edu', password: 'sheet pass 1' });
   await create(request, token, 'trip-users', { usersid: 'S-sheet', tripid: trip.id });

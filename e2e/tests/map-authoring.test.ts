@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { create, stopFields, tokenFor, tripFields } from '../support/api.ts';
+import { create, layerFields, PIXEL_PNG, stopFields, tokenFor, tripFields } from '../support/api.ts';
 import { signInThroughPage } from '../support/page.ts';
 import { server } from '../support/server.ts';
 import { serveTiles } from '../support/tiles.ts';
@@ -8,7 +8,6 @@ import { png } from '../support/images.ts';
 test.skip(({ isMobile }) => isMobile, 'tutors author trips in a desktop browser');
 
 const LOCATION = 'Holy Isle (placed on the map)';
-const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const SEVEN_DECIMALS = /^-?\d{1,3}(\.\d{1,7})?$/;
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).last();
@@ -37,14 +36,7 @@ test('a tutor places the trip area, a stop and a layer on the map, and the field
   test.setTimeout(60_000);
   const token = await tokenFor(request, server.admin.email, server.admin.password);
   const trip = await create(request, token, 'trips', tripFields(LOCATION));
-  await create(request, token, 'maps', {
-    tripid: trip.id,
-    layertype: 'Geology',
-    ...{ topx: '55.70', topy: '-5.35', bottomx: '55.45', bottomy: '-5.10' },
-    source: PNG,
-    minzoomlevel: '0',
-    maxzoomlevel: '20',
-  });
+  await create(request, token, 'maps', layerFields(trip.id));
   const stop = await create(request, token, 'stops', stopFields(trip.id, { number: '1.1', title: 'Lighthouse', lat: '55.6', lng: '-5.2' }));
   await serveTiles(page);
   await signInThroughPage(page, server.admin.email, server.admin.password);
@@ -85,7 +77,7 @@ test('a tutor places the trip area, a stop and a layer on the map, and the field
   await editor.locator('h2 ion-button', { hasText: 'Map Layers' }).click();
   await editor
     .locator('#layer-image')
-    .setInputFiles({ name: 'sheet.png', mimeType: 'image/png', buffer: Buffer.from(PNG.split(',')[1]!, 'base64') });
+    .setInputFiles({ name: 'sheet.png', mimeType: 'image/png', buffer: Buffer.from(PIXEL_PNG.split(',')[1]!, 'base64') });
   const layerMap = editor.locator('app-corners-map');
   await expect(layerMap.locator('img.leaflet-image-layer')).toHaveCount(1);
   await layerMap.getByLabel('Image opacity').fill('40');
@@ -156,14 +148,7 @@ test('a tutor places the trip area, a stop and a layer on the map, and the field
 test('a tutor adds stops from a GPX file and a spreadsheet, seeing each row checked before anything is sent', async ({ page, request }) => {
   const token = await tokenFor(request, server.admin.email, server.admin.password);
   const trip = await create(request, token, 'trips', tripFields('Pladda (stops from files)'));
-  await create(request, token, 'maps', {
-    tripid: trip.id,
-    layertype: 'Geology',
-    ...{ topx: '55.70', topy: '-5.35', bottomx: '55.45', bottomy: '-5.10' },
-    source: PNG,
-    minzoomlevel: '0',
-    maxzoomlevel: '20',
-  });
+  await create(request, token, 'maps', layerFields(trip.id));
   await create(request, token, 'stops', stopFields(trip.id, { number: '1.1', title: 'Jetty', lat: '55.6', lng: '-5.2' }));
   await serveTiles(page);
   await signInThroughPage(page, server.admin.email, server.admin.password);
