@@ -19,6 +19,11 @@ export interface BenchTrip {
   studentToken: string;
   /** The answers a download reads, as the app asks for them. */
   urls: string[];
+  /**
+   * Writes every layer and stop again as they are: their lists change, so that the server has no
+   * answer of them prepared (a stop's files can be replaced but not changed; their lists stay).
+   */
+  rewrite(): Promise<void>;
 }
 
 export const LAYER_MB = 3;
@@ -34,10 +39,16 @@ export async function writeBenchTrip(server: ServerProcess, admin: { email: stri
   const adminToken = await apiToken(api, appKey, admin.email, admin.password);
   const post = async (path: string, data: object) =>
     (await (await api.post(path, { headers: { authorization: `Bearer ${adminToken}` }, data })).json()) as { id: string };
+  const written: { path: string; id: string; data: object }[] = [];
+  const postKept = async (path: string, data: object) => {
+    const record = await post(path, data);
+    written.push({ path, id: record.id, data });
+    return record;
+  };
   const corner = { topx: '55.7', topy: '-5.3', bottomx: '55.5', bottomy: '-5.1' };
   const trip = await post('trips', { location: BENCH_TRIP, start: '2027-01-01', end: '2027-01-02', ...corner });
   for (let index = 0; index < layers; index++) {
-    await post('maps', {
+    await postKept('maps', {
       tripid: trip.id,
       layertype: `Type ${index % 3}`,
       ...corner,
@@ -48,7 +59,7 @@ export async function writeBenchTrip(server: ServerProcess, admin: { email: stri
   }
   const stopIds: string[] = [];
   for (let index = 0; index < 30; index++) {
-    const stop = await post('stops', {
+    const stop = await postKept('stops', {
       tripid: trip.id,
       number: `1.${index}`,
       title: `Stop ${index}`,
@@ -82,5 +93,11 @@ export async function writeBenchTrip(server: ServerProcess, admin: { email: stri
       `${base}/api/stops?limit=100&q=${trip.id}&after=${after}&sort=number`,
       ...stopIds.map((id) => `${base}/api/resources?limit=100&q=${id}&after=${after}`),
     ],
+    async rewrite() {
+      for (const { path, id, data } of written) {
+        const answer = await api.put(`${path}/${id}`, { headers: { authorization: `Bearer ${adminToken}` }, data });
+        if (!answer.ok()) throw new Error(`${path}/${id} answered ${answer.status()}`);
+      }
+    },
   };
 }

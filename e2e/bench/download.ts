@@ -1,6 +1,7 @@
 // Prints how long a trip download takes in Chromium against the real server (timed in the page,
 // from the tap to the row's "On this device"), and the page's peak JS heap, next to fetching the same answers raw with fetch(), and fetching, parsing and
-// storing them in IndexedDB, in the same page.
+// storing them in IndexedDB, in the same page. Each is measured cold, just after the trip's layers
+// and stops were written again (the server has none of their answers prepared), and then warm.
 // The trip: 10 layers of 3 MB (KESTROVA_BENCH_LAYERS) and 30 stops with 3 resources of 1 MB each;
 // with KESTROVA_BENCH_IDENTITY=1 every answer comes uncompressed.
 import { chromium, type Page } from '@playwright/test';
@@ -23,7 +24,7 @@ const server = await startServer(PORT, {
 });
 const LAYERS = Number(process.env['KESTROVA_BENCH_LAYERS'] ?? 10);
 const IDENTITY = process.env['KESTROVA_BENCH_IDENTITY'] === '1';
-const { api, student, studentToken, urls } = await writeBenchTrip(server, admin, LAYERS);
+const { api, student, studentToken, urls, rewrite } = await writeBenchTrip(server, admin, LAYERS);
 
 /** The app's download, timed in the page from the tap to the row's "On this device" line. */
 async function download(page: Page): Promise<TimedInPage> {
@@ -56,8 +57,11 @@ interface Timed {
   ms: number;
   peakMb: number;
 }
-const results: { app: Timed; raw: Timed & { bytes: number }; stored: Timed }[] = [];
-for (let round = 0; round < ROUNDS; round++) {
+type Round = { app: Timed; raw: Timed & { bytes: number }; stored: Timed };
+
+/** One round in a fresh context: the app's download, the raw fetches and the stored ones, each cold or all warm. */
+async function round(cold: boolean): Promise<Round> {
+  const prepared = () => (cold ? rewrite() : Promise.resolve());
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   // The browser asks for compression; without it, for the answers as they are.
   if (IDENTITY)
@@ -69,8 +73,10 @@ for (let round = 0; round < ROUNDS; round++) {
   await signInThroughPage(page, student.email, student.password, server.base);
   await page.locator('page-dashboard ion-button').first().click();
   await page.locator('page-trips tbody tr').filter({ hasText: 'Benchmark trip' }).waitFor();
+  await prepared();
   const app = await peakHeapDuring(session, () => download(page));
   let bytes = 0;
+  await prepared();
   const raw = await peakHeapDuring(session, async () => {
     const fetched = await page.evaluate(
       async ({ urls, token }) => {
@@ -86,6 +92,7 @@ for (let round = 0; round < ROUNDS; round++) {
     return { pageMs: fetched.ms };
   });
   // The same answers fetched, parsed and stored, each list as one entry, in a database of the bench's own.
+  await prepared();
   const stored = await peakHeapDuring(session, () =>
     page.evaluate(
       async ({ urls, token }) => {
@@ -113,27 +120,33 @@ for (let round = 0; round < ROUNDS; round++) {
       { urls, token: studentToken },
     ),
   );
-  results.push({ app, raw: { ...raw, bytes }, stored });
   await context.close();
+  return { app, raw: { ...raw, bytes }, stored };
+}
+
+const results: Record<'cold' | 'warm', Round[]> = { cold: [], warm: [] };
+for (let index = 0; index < ROUNDS; index++) {
+  results.cold.push(await round(true));
+  results.warm.push(await round(false));
 }
 await browser.close();
 await api.dispose();
 await server.stop();
 
-const appMs = median(results.map((result) => result.app.ms));
-const rawMs = median(results.map((result) => result.raw.ms));
 const largestAnswerMb = (LAYERS * LAYER_MB * 4) / 3;
 console.log(
-  `Trip download (${LAYERS} layers × ${LAYER_MB} MB, 30 stops × 3 resources × 1 MB; ${(results[0]!.raw.bytes / MB).toFixed(0)} MB of JSON, ${IDENTITY ? 'uncompressed' : 'compressed as the browser asks'}), median of ${ROUNDS} rounds:`,
+  `Trip download (${LAYERS} layers × ${LAYER_MB} MB, 30 stops × 3 resources × 1 MB; ${(results.cold[0]!.raw.bytes / MB).toFixed(0)} MB of JSON, ${IDENTITY ? 'uncompressed' : 'compressed as the browser asks'}), median of ${ROUNDS} rounds; largest single answer ≈ ${largestAnswerMb.toFixed(0)} MB:`,
 );
-console.log(`  app download: ${appMs.toFixed(0)} ms, peak JS heap ${median(results.map((result) => result.app.peakMb)).toFixed(0)} MB`);
-console.log(
-  `  raw fetch() of the same answers: ${rawMs.toFixed(0)} ms, peak JS heap ${median(results.map((result) => result.raw.peakMb)).toFixed(0)} MB`,
-);
-const storedMs = median(results.map((result) => result.stored.ms));
-console.log(
-  `  fetch + parse + store of the same answers: ${storedMs.toFixed(0)} ms, peak JS heap ${median(results.map((result) => result.stored.peakMb)).toFixed(0)} MB; ratio app/that ${(appMs / storedMs).toFixed(2)} (goal 1.2)`,
-);
-console.log(
-  `  time ratio app/raw: ${(appMs / rawMs).toFixed(2)}; largest single answer ≈ ${largestAnswerMb.toFixed(0)} MB, largest layer ≈ ${((LAYER_MB * 4) / 3).toFixed(0)} MB`,
-);
+for (const [name, rounds] of Object.entries(results)) {
+  const ms = (pick: (round: Round) => Timed) => median(rounds.map((round) => pick(round).ms));
+  const peak = (pick: (round: Round) => Timed) => median(rounds.map((round) => pick(round).peakMb)).toFixed(0);
+  const [appMs, rawMs, storedMs] = [ms((round) => round.app), ms((round) => round.raw), ms((round) => round.stored)];
+  console.log(
+    name === 'cold' ? '  cold (the layers and stops just written again, before each measurement):' : '  warm (the answers prepared):',
+  );
+  console.log(`    app download: ${appMs.toFixed(0)} ms, peak JS heap ${peak((round) => round.app)} MB`);
+  console.log(`    raw fetch() of the same answers: ${rawMs.toFixed(0)} ms, peak JS heap ${peak((round) => round.raw)} MB`);
+  console.log(
+    `    fetch + parse + store of the same answers: ${storedMs.toFixed(0)} ms, peak JS heap ${peak((round) => round.stored)} MB; ratio app/that ${(appMs / storedMs).toFixed(2)} (goal 1.2), app/raw ${(appMs / rawMs).toFixed(2)}`,
+  );
+}
