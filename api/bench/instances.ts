@@ -30,6 +30,8 @@ const CONNECTIONS_PER_PROCESS = 32;
 const STUDENTS = 40;
 const TRIPS = 20;
 const PROXY_PORT = 9170;
+// nginx's own workers: with too few, the proxy rather than the instances sets the figure.
+const NGINX_WORKERS = Number(process.env['KESTROVA_BENCH_NGINX_WORKERS'] ?? 2);
 const instancePort = (index: number) => 9171 + index;
 const admin = { email: 'instances-admin@example.edu', password: 'instances admin password' };
 const appKey = generateAppKey();
@@ -73,7 +75,7 @@ function client(args: string[]): Promise<Seen> {
 function nginxConfig(instances: number): string {
   const temp = (name: string) => `${name}_temp_path ${join(folder, 'nginx', name)};`;
   const upstreams = Array.from({ length: instances }, (_, index) => `server 127.0.0.1:${instancePort(index)};`).join(' ');
-  return `worker_processes 2;
+  return `worker_processes ${NGINX_WORKERS};
 error_log ${join(folder, 'nginx', 'error.log')} warn;
 pid ${join(folder, 'nginx', 'nginx.pid')};
 events { worker_connections 4096; }
