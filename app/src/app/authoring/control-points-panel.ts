@@ -37,7 +37,7 @@ export class ControlPointsPanel {
   readonly placeText = signal('');
   readonly problem = signal('');
   readonly size = signal<{ width: number; height: number } | undefined>(undefined);
-  readonly fit = computed(() => {
+  readonly bestFit = computed(() => {
     const size = this.size();
     return size && fitControlPoints(this.points(), size.width, size.height);
   });
@@ -82,14 +82,14 @@ export class ControlPointsPanel {
   }
 
   residualOf(index: number): string {
-    const fit = this.fit();
-    return fit ? ControlPointTexts.residual(fit.residuals[index]!) : '—';
+    const placement = this.bestFit();
+    return placement ? ControlPointTexts.residual(placement.residuals[index]!) : '—';
   }
 
   /** The best fit is drawn at once: the layer is placed by its corners. */
   #place(): void {
-    const fit = this.fit();
-    if (fit) void this.editor().usePlacement(fit.corners);
+    const placement = this.bestFit();
+    if (placement) void this.editor().usePlacement(placement.corners);
     else if (this.points().length >= 3) this.problem.set(ControlPointTexts.inLine);
   }
 }

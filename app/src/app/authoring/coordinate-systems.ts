@@ -10,7 +10,7 @@ const DEFINITIONS: Record<number, string> = {
 };
 
 /** The definition of an EPSG code known here: the named ones, and every UTM zone on WGS 84 and ETRS89. */
-export function systemDefinition(code: number): string | undefined {
+function systemDefinition(code: number): string | undefined {
   if (DEFINITIONS[code]) return DEFINITIONS[code];
   const zone = code % 100;
   if (code >= 32601 && code <= 32660) return `+proj=utm +zone=${zone} +datum=WGS84 +units=m +no_defs`;

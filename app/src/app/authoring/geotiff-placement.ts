@@ -3,7 +3,7 @@ import { SystemTexts, toLatLng, UnknownSystem } from './coordinate-systems';
 import type { ImageCorners } from './map-coordinates';
 import { phoneSize } from './phone-images';
 
-export const GeoTiffTexts = {
+const GeoTiffTexts = {
   unreadable: 'This file cannot be read as a GeoTIFF.',
   noPlacement: 'This GeoTIFF does not say where it lies: place the image by hand on the map.',
   scaled: (from: string, to: string) => `The image was scaled from ${from} to ${to} pixels, which phones can show.`,
@@ -50,7 +50,7 @@ export function geoTiffCorners(image: GeoTIFFImage): ImageCorners {
 }
 
 /** The image as a PNG for display, read at the drawn size so that a large file is never decoded whole. */
-export async function geoTiffPicture(image: GeoTIFFImage): Promise<{ png: Blob; width: number; height: number }> {
+async function geoTiffPicture(image: GeoTIFFImage): Promise<{ png: Blob; width: number; height: number }> {
   const { width, height } = phoneSize(image.getWidth(), image.getHeight());
   const rgba = (await image.readRGB({ width, height, interleave: true, enableAlpha: true, resampleMethod: 'bilinear' })) as Uint8Array;
   const channels = rgba.length / (width * height);

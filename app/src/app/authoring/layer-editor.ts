@@ -23,6 +23,7 @@ export const LayerTexts = {
   scaleQuestion: (size: { width: number; height: number }, to: { width: number; height: number }) =>
     `This image is ${size.width} × ${size.height} pixels; phones refuse or crash on images above 8192 pixels a side or 40 megapixels. Scale it down to ${to.width} × ${to.height} before it is sent?`,
   scaling: 'Scaling the image down...',
+  scaleFailed: 'The image could not be scaled down here; it is used as it is.',
   adding: 'Adding Map Layer...',
   added: 'Map Layer has been added!',
   editing: 'Editing Map Layer...',
@@ -134,8 +135,9 @@ export class LayerEditor {
     if (fitting.width === size.width && fitting.height === size.height) return file;
     if (!(await this.context.confirm(LayerTexts.scaleQuestion(size, fitting), 'Scale down'))) return file;
     return whileBusy(this.context.loading, { message: LayerTexts.scaling, backdropDismiss: false }, () =>
-      scaledImage(file, fitting).catch((failure: unknown) => {
+      scaledImage(file, fitting).catch(async (failure: unknown) => {
         logFailure('imageScaleFailed')(failure);
+        await this.context.common.showMessage(LayerTexts.scaleFailed);
         return file;
       }),
     );

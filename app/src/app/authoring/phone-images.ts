@@ -1,5 +1,5 @@
 /** Phones refuse or crash on images larger than this on a side, or of more pixels than this. */
-export const PHONE_IMAGE_LIMITS = { side: 8192, pixels: 40_000_000 } as const;
+const PHONE_IMAGE_LIMITS = { side: 8192, pixels: 40_000_000 } as const;
 
 /** The size of an image scaled down to what phones show; the image's own size when it fits already. */
 export function phoneSize(width: number, height: number): { width: number; height: number } {

@@ -18,7 +18,7 @@ const number = (parent: Element, name: string) => Number(child(parent, name)?.te
  * The corners of a north-up box turned about its centre by `rotation` degrees counter-clockwise,
  * as KML turns a LatLonBox: on the plane of the box, with longitudes shrunk by the latitude's cosine.
  */
-export function turnedBox(north: number, south: number, east: number, west: number, rotation: number): ImageCorners {
+function turnedBox(north: number, south: number, east: number, west: number, rotation: number): ImageCorners {
   const [lat0, lng0] = [(north + south) / 2, (east + west) / 2];
   const shrink = Math.cos((lat0 * Math.PI) / 180);
   const [cos, sin] = [Math.cos((rotation * Math.PI) / 180), Math.sin((rotation * Math.PI) / 180)];

@@ -77,14 +77,17 @@ export class PlacementImport {
     if (!file) return;
     this.#say('');
     try {
-      const message = await this.#read(file);
-      this.#say(message ?? PlacementImportTexts.placed(file.name));
+      const more = await this.#read(file);
+      this.#say([PlacementImportTexts.placed(file.name), more].filter(Boolean).join(' '));
     } catch (failure) {
       this.#say(failure instanceof Error && failure.message ? failure.message : PlacementImportTexts.unreadable, true);
     }
   }
 
-  /** Places the layer from the file; answers a sentence when there is more to say than that it was placed. */
+  /**
+   * Places the layer from the file; answers a sentence when there is more to say than that it was
+   * placed, and fails with the reason when it could not be placed (a GeoTIFF's picture is taken even then).
+   */
   async #read(file: File): Promise<string | undefined> {
     const editor = this.editor();
     const name = file.name.toLowerCase();
@@ -94,7 +97,8 @@ export class PlacementImport {
       const geotiff = await import('./geotiff-placement');
       const { picture, corners, problem } = await geotiff.readGeoTiff(file);
       await editor.usePlacement(corners, new File([picture.png], file.name.replace(/\.tiff?$/i, '.png'), { type: 'image/png' }));
-      return problem ?? picture.note;
+      if (problem) throw new Error(problem);
+      return picture.note;
     }
     if (name.endsWith('.kmz')) {
       const { corners, image } = files.kmzOverlay(new Uint8Array(await file.arrayBuffer()));
@@ -104,7 +108,7 @@ export class PlacementImport {
     if (name.endsWith('.kml')) {
       const { corners, href } = files.groundOverlay(await file.text());
       await editor.usePlacement(corners);
-      return `${PlacementImportTexts.placed(file.name)} ${PlacementImportTexts.kmlImage(href)}`;
+      return PlacementImportTexts.kmlImage(href);
     }
     if (WORLD_FILE.test(name)) {
       const source = editor.layerSource();

@@ -19,7 +19,7 @@ export interface StopTable {
 
 export type StopFile = { kind: 'points'; stops: StopCandidate[] } | { kind: 'table'; table: StopTable };
 
-export const StopFileTexts = {
+const StopFileTexts = {
   unknownKind: 'Stops are read from GPX, KML, KMZ, GeoJSON or CSV files.',
   unreadable: (kind: string) => `This file cannot be read as ${kind}.`,
   noKml: 'This KMZ file holds no KML document.',
@@ -46,7 +46,7 @@ function parseXml(source: string, kind: string): Document {
 }
 
 /** GPX waypoints: their name (with the stop number in front, where there is one) and description. */
-export function gpxStops(source: string): StopCandidate[] {
+function gpxStops(source: string): StopCandidate[] {
   const document = parseXml(source, 'GPX');
   return [...document.getElementsByTagNameNS('*', 'wpt')].map((point) => ({
     ...numberAndTitle(text(point.getElementsByTagNameNS('*', 'name')[0])),
@@ -57,7 +57,7 @@ export function gpxStops(source: string): StopCandidate[] {
 }
 
 /** KML placemarks with a point: coordinates are "longitude,latitude[,altitude]". */
-export function kmlStops(source: string): StopCandidate[] {
+function kmlStops(source: string): StopCandidate[] {
   const document = parseXml(source, 'KML');
   return [...document.getElementsByTagNameNS('*', 'Placemark')].flatMap((placemark) => {
     const point = placemark.getElementsByTagNameNS('*', 'Point')[0];
@@ -76,7 +76,7 @@ export function kmlStops(source: string): StopCandidate[] {
 }
 
 /** The KML document inside a KMZ archive: doc.kml by custom, else the first .kml at its top. */
-export function kmzDocument(bytes: Uint8Array): string {
+function kmzDocument(bytes: Uint8Array): string {
   let files: Record<string, Uint8Array>;
   try {
     files = unzipSync(bytes, { filter: (file) => file.name.toLowerCase().endsWith('.kml') });
@@ -90,7 +90,7 @@ export function kmzDocument(bytes: Uint8Array): string {
 }
 
 /** GeoJSON points (a feature collection, one feature or a bare point); coordinates are [longitude, latitude]. */
-export function geoJsonStops(source: string): StopCandidate[] {
+function geoJsonStops(source: string): StopCandidate[] {
   let value: unknown;
   try {
     value = JSON.parse(source);
@@ -124,7 +124,7 @@ export function geoJsonStops(source: string): StopCandidate[] {
 }
 
 /** A spreadsheet saved as CSV: comma, semicolon or tab between fields, quoted fields with line breaks, with or without a byte-order mark. */
-export function csvTable(source: string): StopTable {
+function csvTable(source: string): StopTable {
   const parsed = Papa.parse<string[]>(source.replace(/^\uFEFF/, ''), { delimitersToGuess: [',', ';', '\t'], skipEmptyLines: 'greedy' });
   const [headers = [], ...rows] = parsed.data;
   if (!headers.length) throw new StopFileError(StopFileTexts.unreadable('CSV'));
