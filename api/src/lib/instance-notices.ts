@@ -23,7 +23,8 @@ export class InstanceNotices {
   readonly #pool: pg.Pool;
   /** Hears each notice: the topics of the lists a write changed, or nothing when anything may have changed. */
   readonly #onNotice: (topics?: string[]) => void;
-  #listener: pg.PoolClient | undefined;
+  /** Gives the listening connection back to the pool, once. */
+  #dropListener: (() => void) | undefined;
   #closed = false;
 
   constructor(pool: pg.Pool, onNotice: (topics?: string[]) => void) {
@@ -39,19 +40,35 @@ export class InstanceNotices {
 
   async listen(): Promise<void> {
     if (this.#closed) return;
-    let client: pg.PoolClient | undefined;
+    let client: pg.PoolClient;
     try {
       client = await this.#pool.connect();
-      client.on('notification', ({ payload }) => this.#onNotice(topicsOf(payload)));
-      client.once('error', () => this.#relisten(client!));
-      await client.query(`LISTEN ${CHANNEL}`);
-      this.#listener = client;
-      // What was written while no one listened is missed: empty the caches once more.
-      this.#onNotice();
     } catch {
-      if (client) this.#relisten(client);
-      else setTimeout(() => void this.listen(), RETRY_MS).unref();
+      this.#retry();
+      return;
     }
+    // A failed LISTEN, the connection's error and closing may each come, in any order and more
+    // than once (the server also ends connections it is told to): the client goes back only once.
+    let dropped = false;
+    const drop = (): void => {
+      if (dropped) return;
+      dropped = true;
+      if (this.#dropListener === drop) this.#dropListener = undefined;
+      client.release(true);
+      this.#retry();
+    };
+    client.on('notification', ({ payload }) => this.#onNotice(topicsOf(payload)));
+    client.on('error', drop);
+    try {
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch {
+      drop();
+      return;
+    }
+    if (this.#closed) return drop();
+    this.#dropListener = drop;
+    // What was written while no one listened is missed: empty the caches once more.
+    this.#onNotice();
   }
 
   /** Tells every instance, this one included, that something was written: only lists of these topics, or anything. */
@@ -61,13 +78,10 @@ export class InstanceNotices {
 
   close(): void {
     this.#closed = true;
-    this.#listener?.release(true);
-    this.#listener = undefined;
+    this.#dropListener?.();
   }
 
-  #relisten(client: pg.PoolClient): void {
-    if (this.#listener === client) this.#listener = undefined;
-    client.release(true);
-    setTimeout(() => void this.listen(), RETRY_MS).unref();
+  #retry(): void {
+    if (!this.#closed) setTimeout(() => void this.listen(), RETRY_MS).unref();
   }
 }
