@@ -22,6 +22,7 @@ import database from './plugins/database.ts';
 import mail, { type MailTransport } from './plugins/mail.ts';
 import authRoutes from './routes/auth.ts';
 import tripSizeRoutes from './routes/trip-size.ts';
+import observationRoutes from './routes/observations.ts';
 import readCaches from './plugins/read-caches.ts';
 import collectionRoutes from './routes/collections.ts';
 import healthRoutes from './routes/health.ts';
@@ -152,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(userRoutes, { prefix: '/api', settings });
   await app.register(collectionRoutes, { prefix: '/api', dataDir: settings.dataDir, diskReserveBytes });
   await app.register(tripSizeRoutes, { prefix: '/api' });
+  await app.register(observationRoutes, { prefix: '/api' });
   await app.register(resetPageRoutes, { settings });
   await app.register(confirmPageRoutes, { settings });
   await app.register(webRoutes, { settings });

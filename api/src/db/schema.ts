@@ -109,6 +109,32 @@ export interface SignInFailuresTable {
   lastFailedAt: ColumnType<Date, Date | undefined, Date>;
 }
 
+export interface ObservationsTable {
+  id: string;
+  seq: Sequence;
+  tripid: string;
+  stopid: string | null;
+  authorid: string;
+  text: string;
+  lat: string | null;
+  lng: string | null;
+  accuracy: string | null;
+  recordedat: string;
+  createdAt: CreatedAt;
+  updatedAt: UpdatedAt;
+}
+
+export interface ObservationPhotosTable {
+  id: string;
+  seq: Sequence;
+  observationid: string;
+  name: string;
+  type: string;
+  image: Uint8Array;
+  thumbnail: Uint8Array;
+  createdAt: CreatedAt;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -122,6 +148,8 @@ export interface Database {
   deletions: DeletionsTable;
   rate_counts: RateCountsTable;
   sign_in_failures: SignInFailuresTable;
+  observations: ObservationsTable;
+  observation_photos: ObservationPhotosTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

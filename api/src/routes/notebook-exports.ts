@@ -1,0 +1,53 @@
+import { Readable } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { notFound } from '../lib/http-error.ts';
+import { ErrorAnswer, IdParams } from '../schemas/fields.ts';
+import { CSV_HEADINGS, csvLine, csvRow, geoJsonText, notebookZip, type ExportContext } from '../services/notebook-export.ts';
+import type { Observations } from '../services/observations.ts';
+
+const KINDS = {
+  csv: 'text/csv; charset=utf-8',
+  geojson: 'application/geo+json',
+  zip: 'application/zip',
+} as const;
+
+/** A trip's field notebook for its tutors: GET /trips/:id/notebook.csv, .geojson and .zip, each written as it is read. */
+export function notebookExports(app: FastifyInstance, notebook: Observations): void {
+  async function contextOf(tripId: string): Promise<ExportContext> {
+    const trip = await app.db.selectFrom('trips').select('location').where('id', '=', tripId).executeTakeFirst();
+    if (!trip) throw notFound('trip');
+    const stops = await app.db.selectFrom('stops').select(['id', 'number']).where('tripid', '=', tripId).execute();
+    return { trip: trip.location, stopNumbers: new Map(stops.map((stop) => [stop.id, stop.number])) };
+  }
+
+  for (const kind of Object.keys(KINDS) as (keyof typeof KINDS)[]) {
+    app.withTypeProvider<TypeBoxTypeProvider>().get(
+      `/trips/:id/notebook.${kind}`,
+      {
+        compress: kind === 'zip' ? false : undefined,
+        schema: { params: IdParams, response: { 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer } },
+      },
+      async (request, reply) => {
+        app.access.requireAdmin(request.user, 'Only tutors export the class’s notebook');
+        const tripId = request.params.id;
+        const context = await contextOf(tripId);
+        const entries = notebook.allOfTrip(tripId);
+        const body =
+          kind === 'csv'
+            ? (async function* () {
+                yield csvLine(CSV_HEADINGS);
+                for await (const entry of entries) yield csvRow(entry, context);
+              })()
+            : kind === 'geojson'
+              ? geoJsonText(entries, context)
+              : notebookZip(entries, context, (photoId) => notebook.imageOf(photoId));
+        const name = `notebook-${context.trip.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 60) || 'trip'}.${kind}`;
+        return reply
+          .type(KINDS[kind])
+          .header('content-disposition', `attachment; filename="${name}"`)
+          .send(Readable.from(body) as never);
+      },
+    );
+  }
+}

@@ -1,0 +1,124 @@
+import { Zip, ZipPassThrough } from 'fflate';
+import type { ObservationRecord } from '../schemas/observations.ts';
+
+// The class's entries of one trip as a tutor takes them away: a CSV row or a GeoJSON feature
+// per entry, and the photos under the names that the CSV gives them.
+
+export const CSV_HEADINGS = ['trip', 'stop', 'student', 'MOLVAN', 'time', 'latitude', 'longitude', 'accuracy', 'text', 'photos'];
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+const safeName = (text: string) => text.replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '') || 'none';
+
+/** Where each photo of an entry lies in the ZIP: by stop, student and the photo's own id, so no two meet. */
+export const photoFileNames = (entry: ObservationRecord, stopNumber: string | undefined) =>
+  entry.photos.map(
+    (photo) => `photos/${safeName(stopNumber ?? 'trip')}_${safeName(entry.sid)}_${photo.id}.${EXTENSIONS[photo.type] ?? 'img'}`,
+  );
+
+/**
+ * One CSV cell: quoted when it holds a separator, quote or line break. A text that a
+ * spreadsheet would take for a formula (=, +, -, @ first) starts with an apostrophe instead.
+ */
+function cell(value: string, { freeText = false } = {}): string {
+  const text = freeText && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+export interface ExportContext {
+  trip: string;
+  stopNumbers: Map<string, string>;
+}
+
+const studentName = (entry: ObservationRecord) => `${entry.firstname} ${entry.lastname}`.trim();
+const stopOf = (entry: ObservationRecord, { stopNumbers }: ExportContext) => (entry.stopid ? stopNumbers.get(entry.stopid) : undefined);
+
+export const csvLine = (cells: string[]) => `${cells.join(',')}\r\n`;
+
+export function csvRow(entry: ObservationRecord, context: ExportContext): string {
+  const stop = stopOf(entry, context);
+  return csvLine([
+    cell(context.trip, { freeText: true }),
+    cell(stop ?? ''),
+    cell(studentName(entry), { freeText: true }),
+    cell(entry.sid, { freeText: true }),
+    cell(entry.recordedat),
+    cell(entry.lat ?? ''),
+    cell(entry.lng ?? ''),
+    cell(entry.accuracy ?? ''),
+    cell(entry.text, { freeText: true }),
+    cell(photoFileNames(entry, stop).join(' ')),
+  ]);
+}
+
+export function geoJsonFeature(entry: ObservationRecord, context: ExportContext): object {
+  const stop = stopOf(entry, context);
+  return {
+    type: 'Feature',
+    geometry: entry.lat === undefined ? null : { type: 'Point', coordinates: [Number(entry.lng), Number(entry.lat)] },
+    properties: {
+      trip: context.trip,
+      stop: stop ?? null,
+      student: studentName(entry),
+      MOLVAN: entry.sid,
+      time: entry.recordedat,
+      accuracy: entry.accuracy === undefined ? null : Number(entry.accuracy),
+      text: entry.text,
+      photos: photoFileNames(entry, stop),
+    },
+  };
+}
+
+/** The GeoJSON text, a feature at a time. */
+export async function* geoJsonText(entries: AsyncIterable<ObservationRecord>, context: ExportContext): AsyncGenerator<string> {
+  yield '{"type":"FeatureCollection","features":[';
+  let first = true;
+  for await (const entry of entries) {
+    yield (first ? '' : ',') + JSON.stringify(geoJsonFeature(entry, context));
+    first = false;
+  }
+  yield ']}';
+}
+
+/**
+ * The ZIP: the CSV, then each photo as it is read, stored rather than compressed (JPEGs do not
+ * shrink), so only one photo is held at a time whatever the class took.
+ */
+export async function* notebookZip(
+  entries: AsyncIterable<ObservationRecord>,
+  context: ExportContext,
+  imageOf: (photoId: string) => Promise<Buffer | undefined>,
+): AsyncGenerator<Uint8Array> {
+  const ready: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, chunk) => {
+    if (error) failure = error;
+    else ready.push(chunk);
+  });
+  const add = (name: string, bytes: Uint8Array) => {
+    const file = new ZipPassThrough(name);
+    zip.add(file);
+    file.push(bytes, true);
+  };
+  const drain = function* () {
+    if (failure) throw failure;
+    yield* ready.splice(0);
+  };
+  const kept: { entry: ObservationRecord; stop: string | undefined }[] = [];
+  let csv = csvLine(CSV_HEADINGS);
+  for await (const entry of entries) {
+    csv += csvRow(entry, context);
+    kept.push({ entry: { ...entry, text: '' }, stop: stopOf(entry, context) });
+  }
+  add('notebook.csv', new TextEncoder().encode(csv));
+  yield* drain();
+  for (const { entry, stop } of kept) {
+    const names = photoFileNames(entry, stop);
+    for (const [index, photo] of entry.photos.entries()) {
+      const image = await imageOf(photo.id);
+      if (image) add(names[index]!, image);
+      yield* drain();
+    }
+  }
+  zip.end();
+  yield* drain();
+}
