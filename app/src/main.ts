@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { Injector, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
@@ -33,6 +33,11 @@ async function start(): Promise<void> {
       provideZonelessChangeDetection(),
       // The root screen is drawn in a task of its own, after the services are set up.
       provideAppInitializer(yieldToBrowser),
+      // The field notebook sends by itself from the start, whichever screen opens; its code is not the first screen's.
+      provideAppInitializer(() => {
+        const injector = inject(Injector);
+        setTimeout(() => void import('./app/notebook/notebook-sync').then(({ NotebookSync }) => injector.get(NotebookSync)));
+      }),
       provideIonicAngular({ mode: 'md' }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Start-up decides the first screen once the session is restored.

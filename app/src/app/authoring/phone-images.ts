@@ -1,3 +1,5 @@
+import { drawnAt } from '../device/image-drawing';
+
 /** Phones refuse or crash on images larger than this on a side, or of more pixels than this. */
 const PHONE_IMAGE_LIMITS = { side: 8192, pixels: 40_000_000 } as const;
 
@@ -9,11 +11,7 @@ export function phoneSize(width: number, height: number): { width: number; heigh
 
 /** The image drawn at a smaller size, in its own kind where the browser writes it (JPEG stays JPEG), else as PNG. */
 export async function scaledImage(file: File, size: { width: number; height: number }): Promise<File> {
-  const bitmap = await createImageBitmap(file, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
-  const canvas = new OffscreenCanvas(size.width, size.height);
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-  bitmap.close();
   const type = file.type === 'image/jpeg' ? 'image/jpeg' : 'image/png';
-  const blob = await canvas.convertToBlob({ type, quality: 0.9 });
+  const blob = await drawnAt(file, size, type, 0.9);
   return new File([blob], file.name.replace(/\.\w+$/, type === 'image/jpeg' ? '.jpg' : '.png'), { type });
 }

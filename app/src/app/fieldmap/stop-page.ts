@@ -17,6 +17,8 @@ import { FieldAddresses } from '../shell/field-addresses';
 import { FieldMemory } from './field-memory';
 import { OutdatedNote } from './outdated-note';
 import { logFailure } from '../shell/failures';
+import { NotebookBar } from '../notebook/notebook-bar';
+import { NotebookList } from '../notebook/notebook-list';
 
 /** One stop: its number, title, position, description and files, from the cache alone. */
 @Component({
@@ -24,13 +26,14 @@ import { logFailure } from '../shell/failures';
   templateUrl: './stop-page.html',
   // A description keeps the line breaks it was written with.
   styles: '.description { white-space: pre-line; }',
-  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, AppNavbar, OutdatedNote],
+  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, AppNavbar, OutdatedNote, NotebookBar, NotebookList],
 })
 export class StopPage {
   readonly #cache = inject(OfflineCache);
   readonly #navigation = inject(NavigationService);
   readonly stop = this.#navigation.params<Stop>(Screens.stop);
   readonly resources = signal<Resource[]>([]);
+  readonly stopNumbers = new Map(this.stop ? [[this.stop.id, this.stop.number]] : []);
   pageInit = false;
 
   constructor() {

@@ -13,6 +13,9 @@ import { canReachServer, ConnectionState } from '../server/connection-state';
 import { OutdatedNote } from './outdated-note';
 import { DeviceLocation, type Fix, type LocationFailure } from '../device/device-location';
 import { ScreenWake } from '../device/screen-wake';
+import { LastFix } from '../device/last-fix';
+import { NotebookBar } from '../notebook/notebook-bar';
+import { NotebookLayer } from '../notebook/notebook-layer';
 import { CacheKeys, readList } from '../offline/cache-layout';
 import { CacheMiss, OfflineCache } from '../offline/offline-cache';
 import { RESET_TIMESTAMP } from '../offline/timestamp';
@@ -51,7 +54,7 @@ const asJson = (error: unknown) => JSON.stringify(error instanceof Error ? { nam
   selector: 'page-trip',
   templateUrl: './trip-page.html',
   styleUrl: './trip-page.css',
-  imports: [IonHeader, IonContent, IonButton, IonSpinner, AppNavbar, StopList, OutdatedNote],
+  imports: [IonHeader, IonContent, IonButton, IonSpinner, AppNavbar, StopList, OutdatedNote, NotebookBar, NotebookLayer],
 })
 export class TripPage implements OnDestroy {
   readonly #cache = inject(OfflineCache);
@@ -67,6 +70,7 @@ export class TripPage implements OnDestroy {
   readonly #connection = inject(ConnectionState);
   readonly #http = inject(HttpClient);
   readonly #injector = inject(Injector);
+  readonly #lastFix = inject(LastFix);
   readonly texts = TripTexts;
   readonly mapPreview = viewChild.required<ElementRef<HTMLElement>>('mapPreview');
 
@@ -76,6 +80,8 @@ export class TripPage implements OnDestroy {
   mapLayers: MapLayer[] = [];
   mapStops: Stop[] = [];
   map: LeafletMap | undefined;
+  /** The map once it is made, for what draws on it from the template. */
+  readonly madeMap = signal<LeafletMap | undefined>(undefined);
   baseLayer: TileLayerOffline | undefined;
   #overlays: OverlayGroups | undefined;
   saveTilesControl: ControlSaveTiles | undefined;
@@ -169,6 +175,7 @@ export class TripPage implements OnDestroy {
     this.loadMap(this.map);
     this.fixMap();
     this._mapInit = true;
+    this.madeMap.set(this.map);
   }
 
   loadMap(map: LeafletMap): void {
@@ -331,6 +338,7 @@ export class TripPage implements OnDestroy {
   #showUser(position: Fix): void {
     this.locationMessage.set(undefined);
     this.position.set(position);
+    this.#lastFix.fix.set(position);
     this.#positionMarker.show(this.map!, position);
   }
 

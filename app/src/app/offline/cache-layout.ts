@@ -21,6 +21,9 @@ export const CacheKeys = {
   usersPage: (page: number) => `users_page${page}`,
   /** When a trip was last downloaded completely onto this device. */
   download: (tripId: string) => `downloaded_${tripId}`,
+  /** The student's own field notebook: an entry, and the photos of one. */
+  notebookEntry: (entryId: string) => `notebook_${entryId}`,
+  notebookPhoto: (photoId: string) => `notebookphoto_${photoId}`,
   /** An entry of a download under way, kept apart until the whole trip has arrived. */
   staged: (key: string) => `${STAGED_PREFIX}${key}`,
   unstaged: (stagedKey: string) => stagedKey.slice(STAGED_PREFIX.length),
@@ -34,6 +37,9 @@ export const CacheGroups = {
   /** A download of the trip under way, or one that was cut short. */
   tripUpdate: (tripId: string) => `update_${tripId}`,
   users: 'users',
+  /** Every account's notebook entries on this device, and their photos; no clearing of trips takes them. */
+  notebook: 'notebook',
+  notebookPhotos: 'notebook_photos',
 } as const;
 
 /** What the device holds of one downloaded trip. */
@@ -57,11 +63,12 @@ export async function readList<T>(cache: OfflineCache, key: string): Promise<T[]
 }
 
 /**
- * Empties the cache but for the session: the stored user is read first and saved back, so
- * a failure before the clearing leaves everything as it was.
+ * Empties the cache but for the session and the field notebook (the students' own work, which
+ * may not be on the server yet): the stored user is read first and saved back, so a failure
+ * before the clearing leaves everything as it was.
  */
 export async function clearAllButSession(cache: OfflineCache): Promise<void> {
   const user = await cache.getEntry<User>(CacheKeys.user);
-  await cache.clearAllEntries();
+  await cache.clearAllEntries([CacheGroups.notebook, CacheGroups.notebookPhotos]);
   await cache.saveEntry(CacheKeys.user, user);
 }

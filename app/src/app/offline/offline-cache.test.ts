@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of, throwError, toArray } from 'rxjs';
 import { NetworkStatus } from '../device/network-status';
+import { CacheGroups, CacheKeys, clearAllButSession } from './cache-layout';
 import { CacheMiss, OfflineCache } from './offline-cache';
 
 let online = true;
@@ -26,6 +27,18 @@ describe('OfflineCache', () => {
     expect(read).not.toBe(trips);
     await cache.saveEntry('trips', 'replaced');
     expect(await cache.getEntry('trips')).toBe('replaced');
+  });
+
+  it('clears everything but the session and the field notebook, which may hold work not sent yet', async () => {
+    await cache.saveEntry(CacheKeys.user, { id: 'u1' });
+    await cache.saveEntry(CacheKeys.stops('t1'), [], CacheGroups.tripData('t1'));
+    await cache.saveEntry(CacheKeys.notebookEntry('e1'), { id: 'e1' }, CacheGroups.notebook);
+    await cache.saveEntry(CacheKeys.notebookPhoto('p1'), { id: 'p1' }, CacheGroups.notebookPhotos);
+    await clearAllButSession(cache);
+    await expect(cache.getEntry(CacheKeys.stops('t1'))).rejects.toBeInstanceOf(CacheMiss);
+    expect(await cache.getEntry(CacheKeys.user)).toEqual({ id: 'u1' });
+    expect(await cache.groupValues(CacheGroups.notebook)).toEqual([{ id: 'e1' }]);
+    expect(await cache.groupValues(CacheGroups.notebookPhotos)).toEqual([{ id: 'p1' }]);
   });
 
   it('fails for a missing or expired entry, and keeps an expired one while offline unless told', async () => {

@@ -63,8 +63,15 @@ export class OfflineCache {
     await (await this.#db()).delete(STORE, key);
   }
 
-  async clearAllEntries(): Promise<void> {
-    await (await this.#db()).clear(STORE);
+  /** Removes every entry but those of the groups named. */
+  async clearAllEntries(keptGroups: string[] = []): Promise<void> {
+    const db = await this.#db();
+    if (keptGroups.length === 0) return db.clear(STORE);
+    const transaction = db.transaction(STORE, 'readwrite');
+    for (let cursor = await transaction.store.openCursor(); cursor; cursor = await cursor.continue()) {
+      if (!keptGroups.includes((cursor.value as StoredEntry).group ?? '')) await cursor.delete();
+    }
+    await transaction.done;
   }
 
   async clearGroupEntries(group: string): Promise<void> {
@@ -72,6 +79,12 @@ export class OfflineCache {
     const transaction = db.transaction(STORE, 'readwrite');
     for (const key of await transaction.store.index('group').getAllKeys(group)) await transaction.store.delete(key);
     await transaction.done;
+  }
+
+  /** The values of every entry of the group, expired or not. */
+  async groupValues<T>(group: string): Promise<T[]> {
+    const entries = (await (await this.#db()).getAllFromIndex(STORE, 'group', group)) as StoredEntry[];
+    return entries.map((entry) => entry.value as T);
   }
 
   /** Whether any entry of the group is stored, expired or not. */

@@ -35,5 +35,12 @@ export const Paths = {
   tripUser: (id: string) => `trip-users/${encodeURIComponent(id)}`,
   linksOfStudent: (sid: string) => `trip-users?limit=${LIST_LIMIT}&q=${encodeURIComponent(sid)}`,
   studentsOfTrip: (tripId: string) => `trip-users?q=${encodeURIComponent(tripId)}&sort=usersid&limit=${LIST_LIMIT}`,
+  observations: 'observations',
+  observation: (id: string) => `observations/${encodeURIComponent(id)}`,
+  tripObservations: (tripId: string, page: number) => `observations?limit=${LIST_LIMIT}&page=${page}&q=${encodeURIComponent(tripId)}`,
+  observationPhotos: 'observation-photos',
+  observationPhoto: (id: string) => `observation-photos/${encodeURIComponent(id)}`,
+  observationThumbnail: (id: string) => `observation-photos/${encodeURIComponent(id)}/thumbnail`,
+  notebookExport: (tripId: string, kind: 'csv' | 'geojson' | 'zip') => `trips/${encodeURIComponent(tripId)}/notebook.${kind}`,
   linksOfTrip: (tripId: string) => `trip-users?limit=${LIST_LIMIT}&q=${encodeURIComponent(tripId)}`,
 } as const;
