@@ -1,4 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { devices, expect, test, type Locator, type Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { create, register, stopFields, tokenFor, tripFields } from '../support/api.ts';
 import { png } from '../support/images.ts';
 import { downloadTrip, openTripMap, signInThroughPage } from '../support/page.ts';
@@ -43,7 +45,8 @@ async function addNote(page: Page, screen: Locator, { text, photo, atStop = fals
   await expect(form).toHaveCount(0);
 }
 
-test('notes and a photo made with the server out of reach stay through a reload and are all sent once it answers', async ({
+test('notes and a photo made with the server out of reach stay through a reload and are all sent; the tutor reviews them by stop and exports them', async ({
+  browser,
   page,
   request,
 }, testInfo) => {
@@ -126,4 +129,54 @@ test('notes and a photo made with the server out of reach stay through a reload 
     ['Folded limestone,\nhinge to the north', 1],
     ['Second look: a fault', 0],
   ]);
+
+  // The tutor, at a desktop browser, reviews the class by stop and takes the notebook away.
+  const desk = await browser.newContext({ ...devices['Desktop Chrome'], acceptDownloads: true });
+  const tutor = await desk.newPage();
+  await signInThroughPage(tutor, server.admin.email, server.admin.password);
+  await tutor.locator('page-dashboard ion-button').first().click();
+  await tutor.getByRole('button', { name: `Field notebook of ${location}` }).click();
+  const review = tutor.locator('page-notebook-review');
+  const atStop = review.getByRole('region', { name: '3.1 Sea cliff' });
+  await expect(atStop.getByRole('heading', { name: /Test Student S-notes-phone/ })).toBeVisible();
+  await expect(atStop.getByText('Folded limestone,')).toBeVisible();
+  await expect(atStop.getByText('Second look: a fault')).toBeVisible();
+  await expect(review.locator('.class-map .note-marker')).toHaveCount(1);
+  const thumbnail = atStop.getByRole('button', { name: 'Open IMG_0042.jpg full size' });
+  await expect(thumbnail.locator('img')).toBeVisible();
+  await thumbnail.click();
+  const full = tutor.getByRole('dialog', { name: 'IMG_0042.jpg' }).getByRole('img');
+  await expect(full).toBeVisible();
+  expect(await full.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([2048, 1365]);
+  await tutor.getByRole('button', { name: 'Close' }).click();
+
+  await review.getByLabel('Stop').selectOption({ label: 'On the trip, at no stop' });
+  await expect(review.getByText('No note matches the filter.')).toBeVisible();
+  await review.getByLabel('Stop').selectOption({ label: 'All' });
+
+  const csvDownload = tutor.waitForEvent('download');
+  await review.getByRole('button', { name: 'Export CSV' }).click();
+  const csv = readFileSync((await (await csvDownload).path())!, 'utf8').split('\r\n');
+  expect(csv[0]).toBe('trip,stop,student,MOLVAN,time,latitude,longitude,accuracy,text,photos');
+  expect(csv[1]).toMatch(
+    new RegExp(
+      `^${location},3\\.1,Test Student,S-notes-phone,.*,55\\.6,-5\\.2,,"Folded limestone,\nhinge to the north",photos/3-1_S-notes-phone_.+\\.jpg$`,
+    ),
+  );
+
+  const zipDownload = tutor.waitForEvent('download');
+  await review.getByRole('button', { name: 'Export ZIP with photos' }).click();
+  const zip = unzipSync(readFileSync((await (await zipDownload).path())!));
+  const [photoName] = Object.keys(zip).filter((name) => name.startsWith('photos/'));
+  expect(csv[1]).toContain(photoName);
+  // The photo in the ZIP opens as the JPEG the phone made.
+  const size = await tutor.evaluate(
+    async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+      return [bitmap.width, bitmap.height];
+    },
+    [...zip[photoName!]!],
+  );
+  expect(size).toEqual([2048, 1365]);
+  await desk.close();
 });

@@ -2,18 +2,28 @@ import { Component, effect, inject, input, type OnDestroy } from '@angular/core'
 import { divIcon, layerGroup, marker, type LayerGroup, type Map as LeafletMap } from 'leaflet';
 import { AuthService } from '../accounts/auth-service';
 import { logFailure } from '../shell/failures';
-import type { NotebookEntry } from './notebook-entry';
 import { NotebookStore } from './notebook-store';
 
 const NOTE_ICON = divIcon({ className: 'note-marker', html: '<span aria-hidden="true"></span>', iconSize: [18, 18], iconAnchor: [9, 9] });
 
-/** The student's own notes of a trip, as markers of their own on the trip's map. */
-export function noteMarkers(entries: readonly NotebookEntry[]): LayerGroup {
+/** What a note's marker needs of it. */
+interface Placed {
+  text: string;
+  lat?: string;
+  lng?: string;
+  photos: readonly unknown[];
+}
+
+/** Notes as markers of their own on a map, each named by `whose` and opening its text. */
+export function noteMarkers<Entry extends Placed>(
+  entries: readonly Entry[],
+  whose: (entry: Entry) => string = () => 'My note',
+): LayerGroup {
   return layerGroup(
     entries
       .filter((entry) => entry.lat !== undefined && entry.lng !== undefined)
       .map((entry) => {
-        const label = `My note: ${entry.text.slice(0, 80) || `${entry.photos.length} photo(s)`}`;
+        const label = `${whose(entry)}: ${entry.text.slice(0, 80) || `${entry.photos.length} photo(s)`}`;
         return marker([Number(entry.lat), Number(entry.lng)], { icon: NOTE_ICON, title: label, alt: label, keyboard: true }).bindPopup(
           () => {
             const text = document.createElement('p');

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import {
   addCircleOutline,
+  bookOutline,
   closeCircleOutline,
   cloudDownloadOutline,
   createOutline,
@@ -17,6 +18,7 @@ const ICONS = {
   download: cloudDownloadOutline,
   edit: createOutline,
   free: personRemoveOutline,
+  notebook: bookOutline,
 } as const;
 
 export type IconButtonKind = keyof typeof ICONS;

@@ -36,4 +36,9 @@ export const Screens = {
     load: () => import('../authoring/trip-manage-page').then((module) => module.TripManagePage),
     entry: 'admin',
   },
+  notebookReview: {
+    path: 'notebook-review',
+    load: () => import('../notebook/notebook-review-page').then((module) => module.NotebookReviewPage),
+    entry: 'admin',
+  },
 } satisfies Record<string, Screen>;

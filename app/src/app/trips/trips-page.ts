@@ -317,6 +317,11 @@ export class TripsPage {
     void this.#navigation.navigateForward(this.tripView, trip, FieldAddresses.trip(trip));
   }
 
+  /** The class's notes of the trip, for its tutor. */
+  openNotebook(trip: Trip): void {
+    void this.#navigation.navigateForward(Screens.notebookReview, trip, { trip: trip.id });
+  }
+
   editTrip(trip?: Trip): void {
     void this.#navigation.navigateForward(this.tripEdit, trip ?? null);
   }
