@@ -38,6 +38,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await map.getByRole('button', { name: 'Stop 2.1: Brodick granite viewpoint' }).click();
     await expect(page.locator('page-stop').getByText('2.1. Brodick granite viewpoint')).toBeVisible();
     await expectNoViolations(page, 'stop');
+    await page.locator('page-stop').getByRole('button', { name: 'Add note' }).click();
+    const noteForm = page.getByRole('form', { name: /New note/ });
+    await expect(noteForm).toBeVisible();
+    await expectNoViolations(page, 'note form');
+    await noteForm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(noteForm).toHaveCount(0);
 
     await page.locator('page-stop ion-item[button]').nth(1).click();
     await expect(page.locator('page-resource').getByRole('heading', { name: 'Resource Overview' })).toBeVisible();

@@ -130,8 +130,9 @@ export interface ObservationPhotosTable {
   observationid: string;
   name: string;
   type: string;
-  image: Uint8Array;
-  thumbnail: Uint8Array;
+  /** Base64 of the image as the device sent it. */
+  image: string;
+  thumbnail: string;
   createdAt: CreatedAt;
 }
 

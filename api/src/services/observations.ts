@@ -39,15 +39,15 @@ export interface PhotoSummary {
   type: string;
 }
 
-/** A decoded image of a data URL, checked to be of the type it says; a sentence naming the field otherwise. */
-async function imageOf(field: string, value: string): Promise<{ type: string; bytes: Buffer }> {
+/** The Base64 image of a data URL, checked to be of the type it says; a sentence naming the field otherwise. */
+async function imageOf(field: string, value: string): Promise<{ type: string; base64: string }> {
   const parsed = await parseDataUrl(value);
   if (!parsed || !PHOTO_TYPES.includes(parsed.mediaType))
     throw badRequest(`${field} must be a JPEG, PNG or WebP image as a Base64 data URL`);
   const payload = value.slice(parsed.payloadStart);
   if (!contentMatchesType(payload.slice(0, 1024), parsed.mediaType))
     throw badRequest(`${field} does not hold a ${parsed.mediaType} image: its first bytes are not those of one`);
-  return { type: parsed.mediaType, bytes: Buffer.from(payload, 'base64') };
+  return { type: parsed.mediaType, base64: payload };
 }
 
 const asEntry = (row: Record<string, unknown> & { createdAt: Date; updatedAt: Date }, photos: PhotoSummary[]) =>
@@ -156,8 +156,8 @@ export class Observations {
         observationid: body.observationid,
         name: body.name,
         type: image.type,
-        image: image.bytes,
-        thumbnail: thumbnail.bytes,
+        image: image.base64,
+        thumbnail: thumbnail.base64,
       })
       .onConflict((conflicting) => conflicting.column('id').doNothing())
       .execute();
@@ -171,8 +171,7 @@ export class Observations {
     if (!summary) throw notFound('photo');
     await this.#entryFor(user, summary.observationid);
     const row = await this.#db.selectFrom('observation_photos').select(['type', size]).where('id', '=', id).executeTakeFirstOrThrow();
-    const bytes = row[size as keyof typeof row] as Uint8Array;
-    return { type: size === 'image' ? row.type : 'image/jpeg', bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
+    return { type: size === 'image' ? row.type : 'image/jpeg', bytes: Buffer.from(row[size as keyof typeof row], 'base64') };
   }
 
   async removePhoto(user: UserRow, id: string): Promise<void> {
@@ -196,7 +195,7 @@ export class Observations {
   /** One photo's image, for the export. */
   async imageOf(photoId: string): Promise<Buffer | undefined> {
     const row = await this.#db.selectFrom('observation_photos').select('image').where('id', '=', photoId).executeTakeFirst();
-    return row && Buffer.from(row.image.buffer, row.image.byteOffset, row.image.byteLength);
+    return row && Buffer.from(row.image, 'base64');
   }
 
   /** An entry the user may act on: their own on a trip they are on, or any for a tutor; 404 for another student's, as for none. */
