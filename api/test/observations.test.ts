@@ -173,6 +173,57 @@ describe('field notebook entries', () => {
   });
 });
 
+describe('compass-clinometer readings', () => {
+  const plane = {
+    kind: 'plane',
+    strike: '45',
+    dip: '30',
+    dipdirection: '135',
+    declination: '-1.2',
+    magnetic: '136.2',
+    samples: '40',
+    spread: '1.5',
+  } as const;
+  const line = { kind: 'line', trend: '358', plunge: '20', declination: '-1.2', magnetic: '359.2' } as const;
+
+  it.each([
+    ['a plane', plane, 201],
+    ['a line', line, 201],
+    ['a typed plane, without samples', { kind: 'plane', strike: '270', dip: '0', dipdirection: '0' }, 201],
+    ['a plane whose strike is not by the right-hand rule', { ...plane, strike: '225' }, 400],
+    ['a plane without its dip', { ...plane, dip: undefined }, 400],
+    ['a line with a dip', { ...line, dip: '30' }, 400],
+    ['values without a kind', { dip: '30' }, 400],
+    ['a dip over 90°', { ...plane, dip: '95' }, 400],
+    ['an azimuth of 360°', { ...line, trend: '360' }, 400],
+  ])('take %s as it should', async (_case, reading, status) => {
+    const { trip, ann } = await classTrip();
+    const response = await send('POST', 'observations', ann.headers, entry(trip.id, reading as Partial<ObservationValues>));
+    expect(response.statusCode, response.body).toBe(status);
+    if (status === 201)
+      expect(json(response)).toMatchObject(Object.fromEntries(Object.entries(reading).filter(([, value]) => value !== undefined)));
+  });
+
+  it('go out in the exports with their values', async () => {
+    const { trip, ann } = await classTrip();
+    await send('POST', 'observations', ann.headers, entry(trip.id, { ...plane, text: '' }));
+    const csv = (await send('GET', `trips/${trip.id}/notebook.csv`, tutor)).body.split('\r\n');
+    expect(csv[1]).toMatch(/,plane,45,30,135,,,-1\.2,136\.2,40,1\.5$/);
+    const geo = json<{ features: { properties: Record<string, unknown> }[] }>(
+      await send('GET', `trips/${trip.id}/notebook.geojson`, tutor),
+    );
+    expect(geo.features[0]!.properties).toMatchObject({
+      kind: 'plane',
+      strike: 45,
+      dip: 30,
+      dipdirection: 135,
+      declination: -1.2,
+      magnetic: 136.2,
+      samples: 40,
+    });
+  });
+});
+
 describe('the notebook export', () => {
   it('gives the tutor a CSV, GeoJSON and a ZIP whose photos are named as in the CSV', async () => {
     const { trip, stop, ann } = await classTrip();
@@ -192,9 +243,11 @@ describe('the notebook export', () => {
     expect(csv.headers['content-type']).toMatch(/^text\/csv/);
     const lines = csv.body.split('\r\n');
     const photoName = `photos/2-1_${ann.user.sid}_${shot.id}.jpg`;
-    expect(lines[0]).toBe('trip,stop,student,MOLVAN,time,latitude,longitude,accuracy,text,photos');
+    expect(lines[0]).toBe(
+      'trip,stop,student,MOLVAN,time,latitude,longitude,accuracy,text,photos,kind,strike,dip,dip direction,trend,plunge,declination,magnetic azimuth,samples,spread',
+    );
     expect(lines[1]).toBe(
-      `"Arran, ""north"" coast",2.1,${ann.user.firstname} ${ann.user.lastname},${ann.user.sid},2027-05-02T10:15:00+01:00,55.6,-5.2,8,"'=HYPERLINK(""x"") and ""quotes""",${photoName}`,
+      `"Arran, ""north"" coast",2.1,${ann.user.firstname} ${ann.user.lastname},${ann.user.sid},2027-05-02T10:15:00+01:00,55.6,-5.2,8,"'=HYPERLINK(""x"") and ""quotes""",${photoName},,,,,,,,,,`,
     );
     expect(lines).toHaveLength(4);
 

@@ -120,6 +120,16 @@ export interface ObservationsTable {
   lng: string | null;
   accuracy: string | null;
   recordedat: string;
+  kind: string | null;
+  strike: string | null;
+  dip: string | null;
+  dipdirection: string | null;
+  trend: string | null;
+  plunge: string | null;
+  declination: string | null;
+  magnetic: string | null;
+  samples: string | null;
+  spread: string | null;
   createdAt: CreatedAt;
   updatedAt: UpdatedAt;
 }

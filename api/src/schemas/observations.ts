@@ -13,6 +13,28 @@ const RecordedTime = Type.String({
 
 export const MAX_NOTE_CHARACTERS = 20_000;
 
+const decimal = (pattern: string, description: string) => Type.Optional(Type.String({ pattern, description }));
+const AZIMUTH = '^(\\d{1,2}|[12]\\d{2}|3[0-5]\\d)(\\.\\d+)?$';
+const INCLINATION = '^(\\d|[1-8]\\d)(\\.\\d+)?$|^90(\\.0+)?$';
+const azimuthText = decimal(AZIMUTH, 'must be an azimuth in degrees from 0 to below 360');
+const inclinationText = decimal(INCLINATION, 'must be an angle in degrees from 0 to 90');
+
+/** A compass-clinometer reading: a plane (strike by the right-hand rule, dip, dip direction) or a line (trend, plunge), azimuths to true north. */
+export const MeasurementFields = {
+  kind: Type.Optional(Type.Union([Type.Literal('plane'), Type.Literal('line')], { description: 'must be plane or line' })),
+  strike: azimuthText,
+  dip: inclinationText,
+  dipdirection: azimuthText,
+  trend: azimuthText,
+  plunge: inclinationText,
+  /** Degrees east of true north that magnetic north lay, west negative, as applied. */
+  declination: decimal('^-?\\d{1,3}(\\.\\d+)?$', 'must be a declination in degrees, west negative'),
+  /** The dip direction or trend as the compass gave it. */
+  magnetic: azimuthText,
+  samples: decimal('^\\d{1,6}$', 'must be a whole number'),
+  spread: decimal('^\\d{1,3}(\\.\\d+)?$', 'must be an angle in degrees'),
+};
+
 /** What a device sends of an entry. A position is optional (no fix yet), its accuracy more so (a typed one has none). */
 export const ObservationFields = {
   id: ClientId,
@@ -23,6 +45,7 @@ export const ObservationFields = {
   lng: Type.Optional(Longitude),
   accuracy: Type.Optional(Type.String({ pattern: '^\\d{1,6}(\\.\\d+)?$', description: 'must be a distance in metres, such as 12 or 4.5' })),
   recordedat: RecordedTime,
+  ...MeasurementFields,
 };
 export type ObservationValues = FieldValues<typeof ObservationFields>;
 

@@ -4,7 +4,33 @@ import type { ObservationRecord } from '../schemas/observations.ts';
 // The class's entries of one trip as a tutor takes them away: a CSV row or a GeoJSON feature
 // per entry, and the photos under the names that the CSV gives them.
 
-export const CSV_HEADINGS = ['trip', 'stop', 'student', 'MOLVAN', 'time', 'latitude', 'longitude', 'accuracy', 'text', 'photos'];
+/** A compass-clinometer reading's values, in the CSV's columns after the note's. */
+const READING = [
+  ['kind', 'kind'],
+  ['strike', 'strike'],
+  ['dip', 'dip'],
+  ['dip direction', 'dipdirection'],
+  ['trend', 'trend'],
+  ['plunge', 'plunge'],
+  ['declination', 'declination'],
+  ['magnetic azimuth', 'magnetic'],
+  ['samples', 'samples'],
+  ['spread', 'spread'],
+] as const;
+
+export const CSV_HEADINGS = [
+  'trip',
+  'stop',
+  'student',
+  'MOLVAN',
+  'time',
+  'latitude',
+  'longitude',
+  'accuracy',
+  'text',
+  'photos',
+  ...READING.map(([heading]) => heading),
+];
 
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 const safeName = (text: string) => text.replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '') || 'none';
@@ -47,6 +73,7 @@ export function csvRow(entry: ObservationRecord, context: ExportContext): string
     cell(entry.accuracy ?? ''),
     cell(entry.text, { freeText: true }),
     cell(photoFileNames(entry, stop).join(' ')),
+    ...READING.map(([, field]) => cell(entry[field] ?? '')),
   ]);
 }
 
@@ -64,6 +91,11 @@ export function geoJsonFeature(entry: ObservationRecord, context: ExportContext)
       accuracy: entry.accuracy === undefined ? null : Number(entry.accuracy),
       text: entry.text,
       photos: photoFileNames(entry, stop),
+      ...Object.fromEntries(
+        READING.flatMap(([, field]) =>
+          entry[field] === undefined ? [] : [[field, field === 'kind' ? entry[field] : Number(entry[field])]],
+        ),
+      ),
     },
   };
 }

@@ -14,20 +14,41 @@ import { asAnswered } from './records.ts';
 // finds the first instead of making a second.
 
 const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
-const ENTRY_COLUMNS = [
-  'id',
-  'tripid',
-  'stopid',
-  'authorid',
-  'text',
-  'lat',
-  'lng',
-  'accuracy',
-  'recordedat',
-  'createdAt',
-  'updatedAt',
+const MEASUREMENT_FIELDS = [
+  'kind',
+  'strike',
+  'dip',
+  'dipdirection',
+  'trend',
+  'plunge',
+  'declination',
+  'magnetic',
+  'samples',
+  'spread',
 ] as const;
-const WRITTEN_FIELDS = ['stopid', 'text', 'lat', 'lng', 'accuracy', 'recordedat'] as const;
+const WRITTEN_FIELDS = ['stopid', 'text', 'lat', 'lng', 'accuracy', 'recordedat', ...MEASUREMENT_FIELDS] as const;
+const ENTRY_COLUMNS = ['id', 'tripid', 'authorid', ...WRITTEN_FIELDS, 'createdAt', 'updatedAt'] as const;
+/** What each kind of reading must carry; the other kind's values it may not. */
+const READING_FIELDS = { plane: ['strike', 'dip', 'dipdirection'], line: ['trend', 'plunge'] } as const;
+
+/** A reading's fields as its kind needs them, and a right-hand-rule strike that agrees with its dip direction. */
+function measurementBreach(body: ObservationValues): { message: string; field: string } | undefined {
+  const values = body as Record<string, string | undefined>;
+  const needed: readonly string[] = body.kind ? READING_FIELDS[body.kind] : [];
+  const missing = needed.find((field) => values[field] === undefined);
+  if (missing) return { message: `A ${body.kind} reading needs ${missing}`, field: missing };
+  const other: readonly string[] = body.kind
+    ? READING_FIELDS[body.kind === 'plane' ? 'line' : 'plane']
+    : [...READING_FIELDS.plane, ...READING_FIELDS.line, 'declination', 'magnetic', 'samples', 'spread'];
+  const stray = other.find((field) => values[field] !== undefined);
+  if (stray)
+    return { message: body.kind ? `A ${body.kind} reading has no ${stray}` : `${stray} belongs to a reading: give its kind`, field: stray };
+  if (body.kind === 'plane') {
+    const off = Math.abs(((((Number(body.dipdirection) - 90 - Number(body.strike)) % 360) + 540) % 360) - 180);
+    if (off > 0.5) return { message: 'strike must be the dip direction less 90° (the right-hand rule)', field: 'strike' };
+  }
+  return undefined;
+}
 
 /** Who may read or change an entry of a trip, asked before anything of the trip is touched. */
 export type TripReaderCheck = (user: UserRow, tripId: string) => Promise<void>;
@@ -76,6 +97,8 @@ export class Observations {
       throw new HttpError(400, 'A position needs both lat and lng', { field: 'lat' });
     if (body.accuracy !== undefined && body.lat === undefined)
       throw new HttpError(400, 'accuracy belongs to a position', { field: 'accuracy' });
+    const breach = measurementBreach(body);
+    if (breach) throw new HttpError(400, breach.message, { field: breach.field });
     const values = Object.fromEntries(WRITTEN_FIELDS.map((field) => [field, body[field] ?? null])) as Record<
       (typeof WRITTEN_FIELDS)[number],
       string | null

@@ -7,6 +7,7 @@ import * as addressConfirmations from './0005-address-confirmations.ts';
 import * as sharedLimits from './0006-shared-limits.ts';
 import * as fourCornerLayers from './0007-four-corner-layers.ts';
 import * as fieldNotebook from './0008-field-notebook.ts';
+import * as notebookMeasurements from './0009-notebook-measurements.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006-shared-limits': sharedLimits,
   '0007-four-corner-layers': fourCornerLayers,
   '0008-field-notebook': fieldNotebook,
+  '0009-notebook-measurements': notebookMeasurements,
 };
