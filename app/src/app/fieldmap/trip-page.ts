@@ -77,6 +77,10 @@ export class TripPage implements OnDestroy {
   readonly trip = this.#navigation.params<Trip>(Screens.trip);
   _mapInit = false;
   _mapBounds = this.trip ? corners(this.trip) : undefined;
+  readonly tripCentre = this._mapBounds && {
+    lat: (this._mapBounds[0][0] + this._mapBounds[1][0]) / 2,
+    lng: (this._mapBounds[0][1] + this._mapBounds[1][1]) / 2,
+  };
   mapLayers: MapLayer[] = [];
   mapStops: Stop[] = [];
   map: LeafletMap | undefined;

@@ -15,6 +15,16 @@ export interface ClassEntry {
   accuracy?: string;
   recordedat: string;
   photos: { id: string; name: string; type: string }[];
+  kind?: string;
+  strike?: string;
+  dip?: string;
+  dipdirection?: string;
+  trend?: string;
+  plunge?: string;
+  declination?: string;
+  magnetic?: string;
+  samples?: string;
+  spread?: string;
 }
 
 /** What the review shows: one student, one stop, or everything ("" stands for all; NO_STOP for entries made off any stop). */

@@ -1,4 +1,13 @@
-import { declinationAt, measurementText, MeasurementTexts, steadyReading, trueLine, truePlane } from './measurement';
+import {
+  declinationAt,
+  measurementText,
+  MeasurementTexts,
+  readingFields,
+  readingOf,
+  steadyReading,
+  trueLine,
+  truePlane,
+} from './measurement';
 
 describe('declination', () => {
   // The World Magnetic Model 2025's published test values (NOAA/BGS technical report), sea level, 2025.0.
@@ -41,5 +50,49 @@ describe('a reading from samples', () => {
 
   it('is refused with a sentence when the phone moved', () => {
     expect(steadyReading('line', around(20))).toEqual({ unsteady: expect.stringMatching(/^The phone moved while measuring \(± \d+°\)/) });
+  });
+});
+
+describe('a reading as the server keeps it', () => {
+  it('goes out to one decimal, azimuths wrapped and the strike kept 90° from the dip direction, and comes back', () => {
+    const plane = {
+      kind: 'plane',
+      strike: 44.96,
+      dip: 30.04,
+      dipDirection: 359.96,
+      declination: -1.23,
+      magnetic: 1.2,
+      samples: 40,
+      spread: 1.46,
+    } as const;
+    const fields = readingFields(plane);
+    expect(fields).toEqual({
+      kind: 'plane',
+      strike: '270',
+      dip: '30',
+      dipdirection: '0',
+      declination: '-1.2',
+      magnetic: '1.2',
+      samples: '40',
+      spread: '1.5',
+    });
+    expect(readingOf(fields)).toEqual({
+      kind: 'plane',
+      strike: 270,
+      dip: 30,
+      dipDirection: 0,
+      declination: -1.2,
+      magnetic: 1.2,
+      samples: 40,
+      spread: 1.5,
+    });
+    expect(readingFields({ kind: 'line', trend: 12, plunge: 90, declination: 0, magnetic: 12 })).toEqual({
+      kind: 'line',
+      trend: '12',
+      plunge: '90',
+      declination: '0',
+      magnetic: '12',
+    });
+    expect(readingOf({})).toBeUndefined();
   });
 });

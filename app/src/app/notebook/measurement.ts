@@ -81,3 +81,49 @@ export function steadyReading(
   if (!mean || mean.spread > SPREAD_LIMIT_DEGREES) return { unsteady: MeasurementTexts.unsteady(mean?.spread ?? 180) };
   return { magnetic: kind === 'plane' ? planeOf(mean.mean) : lineOf(mean.mean), samples: vectors.length, spread: mean.spread };
 }
+
+/** A value as the server keeps it: one decimal, an azimuth wrapped so that 359.96 is 0. */
+const decimalText = (value: number, { wrap = false } = {}) => {
+  const rounded = Math.round(value * 10) / 10;
+  return String(wrap ? azimuth(rounded) : rounded);
+};
+
+/** The reading as the server's fields. */
+export function readingFields(measurement: Measurement | undefined): Record<string, string> {
+  if (!measurement) return {};
+  const values: Record<string, string> =
+    measurement.kind === 'plane'
+      ? {
+          strike: decimalText(measurement.strike, { wrap: true }),
+          dip: decimalText(Math.min(90, measurement.dip)),
+          dipdirection: decimalText(measurement.dipDirection, { wrap: true }),
+        }
+      : { trend: decimalText(measurement.trend, { wrap: true }), plunge: decimalText(Math.min(90, measurement.plunge)) };
+  // A strike of 44.96 and a dip direction of 134.96 stay 90° apart once rounded.
+  if (measurement.kind === 'plane') values['strike'] = String(azimuth(Number(values['dipdirection']) - 90));
+  return {
+    kind: measurement.kind,
+    ...values,
+    declination: decimalText(measurement.declination),
+    magnetic: decimalText(measurement.magnetic, { wrap: true }),
+    ...(measurement.samples ? { samples: String(measurement.samples), spread: decimalText(measurement.spread ?? 0) } : {}),
+  };
+}
+
+/** The reading of an entry as the server answers it, if it holds one. */
+export function readingOf(
+  fields: Partial<
+    Record<'kind' | 'strike' | 'dip' | 'dipdirection' | 'trend' | 'plunge' | 'declination' | 'magnetic' | 'samples' | 'spread', string>
+  >,
+): Measurement | undefined {
+  const number = (value: string | undefined) => Number(value ?? 0);
+  const source = {
+    declination: number(fields.declination),
+    magnetic: number(fields.magnetic),
+    ...(fields.samples ? { samples: number(fields.samples), spread: number(fields.spread) } : {}),
+  };
+  if (fields.kind === 'plane')
+    return { kind: 'plane', strike: number(fields.strike), dip: number(fields.dip), dipDirection: number(fields.dipdirection), ...source };
+  if (fields.kind === 'line') return { kind: 'line', trend: number(fields.trend), plunge: number(fields.plunge), ...source };
+  return undefined;
+}

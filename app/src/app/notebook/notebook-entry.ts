@@ -1,3 +1,5 @@
+import type { Measurement } from './measurement';
+
 // An entry of the student's field notebook as the device keeps it, and where it stands on its way to the server.
 
 /** Where an entry or a photo stands: on the device only, on its way, on the server, or refused. */
@@ -27,6 +29,8 @@ export interface NotebookEntry {
   /** When the device recorded it, with its offset. */
   recordedat: string;
   photos: NotebookPhoto[];
+  /** A compass-clinometer reading, when the entry is one. */
+  measurement?: Measurement;
   state: SendState;
   /** Deleted on the device; the server's copy goes at the next send. */
   deleted?: boolean;

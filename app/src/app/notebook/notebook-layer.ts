@@ -3,12 +3,15 @@ import { divIcon, layerGroup, marker, type LayerGroup, type Map as LeafletMap } 
 import { AuthService } from '../accounts/auth-service';
 import { logFailure } from '../shell/failures';
 import { NotebookStore } from './notebook-store';
+import { measurementText, type Measurement } from './measurement';
+import { readingIcon } from './reading-symbol';
 
 const NOTE_ICON = divIcon({ className: 'note-marker', html: '<span aria-hidden="true"></span>', iconSize: [18, 18], iconAnchor: [9, 9] });
 
 /** What a note's marker needs of it. */
 interface Placed {
   text: string;
+  measurement?: Measurement | undefined;
   lat?: string;
   lng?: string;
   photos: readonly unknown[];

@@ -6,11 +6,17 @@ import { SendTexts, stateText, type NotebookEntry } from './notebook-entry';
 import { NotebookStore } from './notebook-store';
 import { NotebookSync } from './notebook-sync';
 import { NotebookTexts } from './notebook-texts';
+import { measurementText, MeasurementTexts } from './measurement';
+import { Stereonet, type NetReading } from './stereonet';
+
+const OWN_COLOUR = '#b45309';
 
 interface ShownEntry {
   entry: NotebookEntry;
   state: string;
   failed: boolean;
+  /** The compass-clinometer reading, with the north it is to. */
+  reading?: string;
   /** The entry or one of its photos was refused: "Try again" is offered. */
   anyFailed: boolean;
   photos: { id: string; name: string; state: string; failed: boolean; url?: string }[];
@@ -21,6 +27,7 @@ interface ShownEntry {
   selector: 'app-notebook-list',
   templateUrl: './notebook-list.html',
   styleUrl: './notebook-list.css',
+  imports: [Stereonet],
 })
 export class NotebookList implements OnDestroy {
   readonly #store = inject(NotebookStore);
@@ -41,6 +48,9 @@ export class NotebookList implements OnDestroy {
       entry,
       state: stateText(entry.state),
       failed: entry.state.kind === 'failed',
+      ...(entry.measurement
+        ? { reading: `${measurementText(entry.measurement)} · ${MeasurementTexts.trueNorth(entry.measurement.declination)}` }
+        : {}),
       anyFailed: entry.state.kind === 'failed' || entry.photos.some((photo) => photo.state.kind === 'failed'),
       photos: entry.photos.map((photo) => ({
         ...photo,
@@ -49,6 +59,11 @@ export class NotebookList implements OnDestroy {
         url: this.#thumbnails().get(photo.id),
       })),
     })),
+  );
+
+  /** The readings among the notes, on a stereonet. */
+  readonly netReadings = computed<NetReading[]>(() =>
+    this.entries().flatMap((entry) => (entry.measurement ? [{ measurement: entry.measurement, colour: OWN_COLOUR }] : [])),
   );
 
   constructor() {

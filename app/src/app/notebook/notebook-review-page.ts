@@ -17,19 +17,24 @@ import { AppNavbar } from '../shell/app-navbar';
 import { ConfirmService } from '../shell/confirm-service';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
-import { NO_STOP, reviewGroups, studentName, studentsOf, type ClassEntry } from './class-notebook';
+import { NO_STOP, reviewGroups, studentName, studentsOf, type ClassEntry, type StopGroup } from './class-notebook';
+import { measurementText, MeasurementTexts, readingOf } from './measurement';
+import { Stereonet, type NetReading } from './stereonet';
 import { ClassPhotos } from './class-photos';
 import { noteMarkers } from './notebook-layer';
 import { ReviewTexts } from './review-texts';
 
 type ExportKind = 'csv' | 'geojson' | 'zip';
 
+/** Students' colours on a stereonet: apart from each other, and readable on light and dark. */
+const PALETTE = ['#1d4ed8', '#b91c1c', '#047857', '#7c3aed', '#c2410c', '#0e7490', '#a21caf', '#4d7c0f'];
+
 /** A trip's field notebook for its tutor: the class's entries by stop and student, on a map, filtered, exported. */
 @Component({
   selector: 'page-notebook-review',
   templateUrl: './notebook-review-page.html',
   styleUrl: './notebook-review-page.css',
-  imports: [IonHeader, IonContent, IonButton, IonModal, AppNavbar],
+  imports: [IonHeader, IonContent, IonButton, IonModal, AppNavbar, Stereonet],
 })
 export class NotebookReviewPage implements OnDestroy {
   readonly #http = inject(HttpClient);
@@ -56,6 +61,8 @@ export class NotebookReviewPage implements OnDestroy {
 
   readonly students = computed(() => studentsOf(this.entries()));
   readonly groups = computed(() => reviewGroups(this.entries(), this.stops(), { student: this.student(), stop: this.stop() }));
+  /** Each student's colour on the stereonets, in the order of their names. */
+  readonly colours = computed(() => new Map(this.students().map((student, index) => [student.authorid, PALETTE[index % PALETTE.length]!])));
   readonly shownCount = computed(() => this.groups().reduce((sum, group) => sum + group.count, 0));
   #map: { map: LeafletMap; remove: () => void } | undefined;
   #markers: LayerGroup | undefined;
@@ -140,6 +147,21 @@ export class NotebookReviewPage implements OnDestroy {
     }
   }
 
+  /** A stop's readings, each in its student's colour. */
+  netReadingsOf(group: StopGroup): NetReading[] {
+    return group.students.flatMap((student) =>
+      student.entries.flatMap((entry) => {
+        const measurement = readingOf(entry);
+        return measurement ? [{ measurement, colour: this.colours().get(student.authorid)! }] : [];
+      }),
+    );
+  }
+
+  readingText(entry: ClassEntry): string | undefined {
+    const measurement = readingOf(entry);
+    return measurement && `${measurementText(measurement)} · ${MeasurementTexts.trueNorth(measurement.declination)}`;
+  }
+
   stopHeading(stop: Stop | undefined): string {
     return stop ? `${stop.number} ${stop.title}` : ReviewTexts.noStop;
   }
@@ -174,11 +196,12 @@ export class NotebookReviewPage implements OnDestroy {
 
   #drawMarkers(map: LeafletMap, entries: ClassEntry[]): void {
     this.#markers?.remove();
-    this.#markers = noteMarkers(entries, (entry) => studentName(entry)).addTo(map);
-    const placed = entries
+    const withReadings = entries.map((entry) => ({ ...entry, measurement: readingOf(entry) }));
+    this.#markers = noteMarkers(withReadings, (entry) => studentName(entry)).addTo(map);
+    const points = entries
       .filter((entry) => entry.lat !== undefined)
       .map((entry) => [Number(entry.lat), Number(entry.lng)] as [number, number]);
-    if (placed.length) map.fitBounds(latLngBounds(placed).pad(0.1), { maxZoom: 16 });
+    if (points.length) map.fitBounds(latLngBounds(points).pad(0.1), { maxZoom: 16 });
   }
 }
 

@@ -9,6 +9,7 @@ import { logFailure } from '../shell/failures';
 import { isUnsent, type NotebookEntry, type NotebookPhoto } from './notebook-entry';
 import { NotebookSender, SenderTexts } from './notebook-sender';
 import { NotebookStore } from './notebook-store';
+import { readingFields } from './measurement';
 
 /** How long a round that a failure stopped waits before the next one tries by itself. */
 const RETRY_MS = 30_000;
@@ -22,7 +23,7 @@ const dataUrlOf = (blob: Blob) =>
   });
 
 /** The entry as the server takes it: its own fields, without the device's states. */
-const entryBody = ({ id, tripid, stopid, text, lat, lng, accuracy, recordedat }: NotebookEntry) => ({
+const entryBody = ({ id, tripid, stopid, text, lat, lng, accuracy, recordedat, measurement }: NotebookEntry) => ({
   id,
   tripid,
   ...(stopid ? { stopid } : {}),
@@ -30,6 +31,7 @@ const entryBody = ({ id, tripid, stopid, text, lat, lng, accuracy, recordedat }:
   ...(lat !== undefined && lng !== undefined ? { lat, lng } : {}),
   ...(accuracy !== undefined && lat !== undefined ? { accuracy } : {}),
   recordedat,
+  ...readingFields(measurement),
 });
 
 /**

@@ -21,8 +21,10 @@ const DEG = 180 / Math.PI;
 
 /** An azimuth in [0, 360). */
 export const azimuth = (degrees: number): number => {
-  const wrapped = ((degrees % 360) + 360) % 360;
-  return wrapped >= 359.9999999 ? 0 : wrapped;
+  // Added to only when below 0, so that 1.2 stays exactly 1.2.
+  const remainder = degrees % 360;
+  const wrapped = remainder < 0 ? remainder + 360 : remainder;
+  return wrapped >= 359.9999999 ? 0 : wrapped + 0;
 };
 
 /** A device axis (x right, y to the top edge, z out of the screen) in the earth frame. */
