@@ -26,16 +26,16 @@ export function noteMarkers<Entry extends Placed>(
     entries
       .filter((entry) => entry.lat !== undefined && entry.lng !== undefined)
       .map((entry) => {
-        const label = `${whose(entry)}: ${entry.text.slice(0, 80) || `${entry.photos.length} photo(s)`}`;
-        return marker([Number(entry.lat), Number(entry.lng)], { icon: NOTE_ICON, title: label, alt: label, keyboard: true }).bindPopup(
-          () => {
-            const text = document.createElement('p');
-            text.className = 'note-popup';
-            // The note's own words, never read as markup.
-            text.textContent = entry.text;
-            return text;
-          },
-        );
+        const reading = entry.measurement && measurementText(entry.measurement);
+        const label = `${whose(entry)}: ${reading ?? (entry.text.slice(0, 80) || `${entry.photos.length} photo(s)`)}`;
+        const icon = entry.measurement ? readingIcon(entry.measurement) : NOTE_ICON;
+        return marker([Number(entry.lat), Number(entry.lng)], { icon, title: label, alt: label, keyboard: true }).bindPopup(() => {
+          const text = document.createElement('p');
+          text.className = 'note-popup';
+          // The note's own words, never read as markup.
+          text.textContent = [reading, entry.text].filter(Boolean).join('\n');
+          return text;
+        });
       }),
   );
 }
