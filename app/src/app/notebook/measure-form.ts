@@ -10,6 +10,7 @@ import {
   declinationAt,
   measurementText,
   MeasurementTexts,
+  northText,
   steadyReading,
   trueLine,
   truePlane,
@@ -62,7 +63,7 @@ export class MeasureForm {
   });
   readonly trueNorthText = computed(() => {
     const reading = this.reading();
-    return reading && MeasurementTexts.trueNorth(reading.declination);
+    return reading && northText(reading);
   });
   readonly spreadText = computed(() => {
     const spread = this.reading()?.spread;
@@ -119,12 +120,13 @@ export class MeasureForm {
       return;
     }
     this.problem.set(undefined);
-    const declination = this.typedMagnetic() ? this.#declination() : 0;
-    this.reading.set(
+    const magnetic = this.typedMagnetic();
+    const declination = magnetic ? this.#declination() : 0;
+    const reading =
       this.kind() === 'line'
         ? trueLine({ trend: first, plunge: second }, declination)
-        : truePlane({ dip: second, dipDirection: this.typedMode() === 'strike' ? azimuth(first + 90) : first }, declination),
-    );
+        : truePlane({ dip: second, dipDirection: this.typedMode() === 'strike' ? azimuth(first + 90) : first }, declination);
+    this.reading.set({ ...reading, typed: !magnetic });
   }
 
   async save(): Promise<void> {

@@ -14,6 +14,8 @@ interface MeasurementSource {
   /** Samples averaged; none for a typed reading. */
   samples?: number;
   spread?: number;
+  /** Typed as true-north values: no declination was applied. */
+  typed?: boolean;
 }
 
 /** Magnetic declination by the World Magnetic Model for the place and day; a date past the model's years uses its last. */
@@ -29,12 +31,17 @@ export const MeasurementTexts = {
   line: ({ trend, plunge }: LineReading) => `Trend ${degrees(trend)}, plunge ${Math.round(plunge)}°`,
   trueNorth: (declination: number) =>
     `true north (declination ${Math.abs(declination).toFixed(1)}° ${declination < 0 ? 'W' : 'E'} applied)`,
+  typedTrueNorth: 'true north, as typed',
   spread: (spread: number) => `± ${Math.max(1, Math.round(spread))}°`,
   unsteady: (spread: number) =>
     `The phone moved while measuring (± ${Math.round(spread)}°): hold it still against the surface and take the reading again.`,
   noHeading: 'This device gives no compass heading here: type the reading instead.',
   refused: 'Kestrova may not read the phone’s orientation: allow motion and orientation access, or type the reading.',
 } as const;
+
+/** Which north the reading's azimuths are to. */
+export const northText = (measurement: Measurement): string =>
+  measurement.typed ? MeasurementTexts.typedTrueNorth : MeasurementTexts.trueNorth(measurement.declination);
 
 export const measurementText = (measurement: Measurement): string =>
   measurement.kind === 'plane' ? MeasurementTexts.plane(measurement) : MeasurementTexts.line(measurement);
@@ -121,6 +128,7 @@ export function readingOf(
     declination: number(fields.declination),
     magnetic: number(fields.magnetic),
     ...(fields.samples ? { samples: number(fields.samples), spread: number(fields.spread) } : {}),
+    ...(!fields.samples && number(fields.declination) === 0 ? { typed: true } : {}),
   };
   if (fields.kind === 'plane')
     return { kind: 'plane', strike: number(fields.strike), dip: number(fields.dip), dipDirection: number(fields.dipdirection), ...source };

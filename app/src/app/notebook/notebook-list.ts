@@ -6,7 +6,7 @@ import { SendTexts, stateText, type NotebookEntry } from './notebook-entry';
 import { NotebookStore } from './notebook-store';
 import { NotebookSync } from './notebook-sync';
 import { NotebookTexts } from './notebook-texts';
-import { measurementText, MeasurementTexts } from './measurement';
+import { measurementText, northText } from './measurement';
 import { Stereonet, type NetReading } from './stereonet';
 
 const OWN_COLOUR = '#b45309';
@@ -48,9 +48,7 @@ export class NotebookList implements OnDestroy {
       entry,
       state: stateText(entry.state),
       failed: entry.state.kind === 'failed',
-      ...(entry.measurement
-        ? { reading: `${measurementText(entry.measurement)} · ${MeasurementTexts.trueNorth(entry.measurement.declination)}` }
-        : {}),
+      ...(entry.measurement ? { reading: `${measurementText(entry.measurement)} · ${northText(entry.measurement)}` } : {}),
       anyFailed: entry.state.kind === 'failed' || entry.photos.some((photo) => photo.state.kind === 'failed'),
       photos: entry.photos.map((photo) => ({
         ...photo,

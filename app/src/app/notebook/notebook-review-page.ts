@@ -18,7 +18,7 @@ import { ConfirmService } from '../shell/confirm-service';
 import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { NO_STOP, reviewGroups, studentName, studentsOf, type ClassEntry, type StopGroup } from './class-notebook';
-import { measurementText, MeasurementTexts, readingOf } from './measurement';
+import { measurementText, northText, readingOf } from './measurement';
 import { Stereonet, type NetReading } from './stereonet';
 import { ClassPhotos } from './class-photos';
 import { noteMarkers } from './notebook-layer';
@@ -159,7 +159,7 @@ export class NotebookReviewPage implements OnDestroy {
 
   readingText(entry: ClassEntry): string | undefined {
     const measurement = readingOf(entry);
-    return measurement && `${measurementText(measurement)} · ${MeasurementTexts.trueNorth(measurement.declination)}`;
+    return measurement && `${measurementText(measurement)} · ${northText(measurement)}`;
   }
 
   stopHeading(stop: Stop | undefined): string {
