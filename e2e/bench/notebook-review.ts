@@ -19,7 +19,11 @@ const ROUNDS = 3;
 const FIRST_SCREEN_PHOTOS = 8;
 
 const admin = { email: 'bench-admin@example.edu', password: 'bench admin password' };
-const server = await startServer(PORT, { KESTROVA_ADMIN_EMAIL: admin.email, KESTROVA_ADMIN_PASSWORD: admin.password, KESTROVA_ACCOUNT_RATE_LIMIT: '100000' });
+const server = await startServer(PORT, {
+  KESTROVA_ADMIN_EMAIL: admin.email,
+  KESTROVA_ADMIN_PASSWORD: admin.password,
+  KESTROVA_ACCOUNT_RATE_LIMIT: '100000',
+});
 const { appKey, base } = server;
 const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
 const adminHeaders = { authorization: `Bearer ${await apiToken(api, appKey, admin.email, admin.password)}` };
@@ -29,9 +33,20 @@ const post = async (path: string, data: object, headers = adminHeaders) => {
   return (await answer.json()) as { id: string };
 };
 const location = 'Review trip';
-const trip = await post('trips', { location, start: '2027-01-01', end: '2027-01-02', topx: '55.7', topy: '-5.3', bottomx: '55.5', bottomy: '-5.1' });
+const trip = await post('trips', {
+  location,
+  start: '2027-01-01',
+  end: '2027-01-02',
+  topx: '55.7',
+  topy: '-5.3',
+  bottomx: '55.5',
+  bottomy: '-5.1',
+});
 const stops = [];
-for (let index = 1; index <= 10; index++) stops.push(await post('stops', { tripid: trip.id, number: `1.${index}`, title: `Stop ${index}`, description: '', lat: '55.6', lng: '-5.2' }));
+for (let index = 1; index <= 10; index++)
+  stops.push(
+    await post('stops', { tripid: trip.id, number: `1.${index}`, title: `Stop ${index}`, description: '', lat: '55.6', lng: '-5.2' }),
+  );
 // A thumbnail's bytes, as the phones make them (320 pixels).
 const thumbnail = `data:image/png;base64,${png(90, 320, 240).toString('base64')}`;
 for (let student = 0; student < STUDENTS; student++) {
@@ -60,7 +75,10 @@ for (let student = 0; student < STUDENTS; student++) {
   }
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update'],
+});
 const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
 const page = await context.newPage();
 await signInThroughPage(page, admin.email, admin.password, base);
@@ -73,7 +91,10 @@ for (let round = 0; round < ROUNDS; round++) {
   await page.getByRole('button', { name: `Field notebook of ${location}` }).click();
   const review = page.locator('page-notebook-review');
   await review.getByText('Entry 0 of student 0:').first().waitFor();
-  await review.locator('.thumbnails img').nth(FIRST_SCREEN_PHOTOS - 1).waitFor();
+  await review
+    .locator('.thumbnails img')
+    .nth(FIRST_SCREEN_PHOTOS - 1)
+    .waitFor();
   appRounds.push(Date.now() - started);
   await review.locator('ion-back-button').click();
   await review.waitFor({ state: 'detached' });
@@ -92,8 +113,13 @@ for (let round = 0; round < ROUNDS; round++) {
           if (answer.rows.length < 100) break;
         }
         await (await fetch(`${apiBase}/stops?limit=100&q=${tripId}`, { headers })).json();
-        const first = pages.flatMap((each) => each.rows).flatMap((row) => row.photos).slice(0, photos);
-        await Promise.all(first.map(async (photo) => (await fetch(`${apiBase}/observation-photos/${photo.id}/thumbnail`, { headers })).blob()));
+        const first = pages
+          .flatMap((each) => each.rows)
+          .flatMap((row) => row.photos)
+          .slice(0, photos);
+        await Promise.all(
+          first.map(async (photo) => (await fetch(`${apiBase}/observation-photos/${photo.id}/thumbnail`, { headers })).blob()),
+        );
         return performance.now() - started;
       },
       { apiBase: `${base}/api`, tripId: trip.id, photos: FIRST_SCREEN_PHOTOS },
@@ -103,7 +129,9 @@ for (let round = 0; round < ROUNDS; round++) {
 
 const [app, raw] = [median(appRounds), median(rawRounds)];
 console.log(`Notebook review, ${STUDENTS} students × ${ENTRIES_EACH} entries with a photo each, median of ${ROUNDS}:`);
-console.log(`  app, from the tap to the first entries and ${FIRST_SCREEN_PHOTOS} thumbnails: ${Math.round(app)} ms (${appRounds.join(', ')})`);
+console.log(
+  `  app, from the tap to the first entries and ${FIRST_SCREEN_PHOTOS} thumbnails: ${Math.round(app)} ms (${appRounds.join(', ')})`,
+);
 console.log(`  raw fetch() of the same lists and thumbnails:            ${Math.round(raw)} ms (${rawRounds.map(Math.round).join(', ')})`);
 console.log(`  app/raw ${(app / raw).toFixed(2)}`);
 
