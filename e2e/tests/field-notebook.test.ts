@@ -157,10 +157,10 @@ test('notes and a photo made with the server out of reach stay through a reload 
   const csvDownload = tutor.waitForEvent('download');
   await review.getByRole('button', { name: 'Export CSV' }).click();
   const csv = readFileSync((await (await csvDownload).path())!, 'utf8').split('\r\n');
-  expect(csv[0]).toBe('trip,stop,student,MOLVAN,time,latitude,longitude,accuracy,text,photos');
+  expect(csv[0]).toMatch(/^trip,stop,student,MOLVAN,time,latitude,longitude,accuracy,text,photos,kind,/);
   expect(csv[1]).toMatch(
     new RegExp(
-      `^${location},3\\.1,Test Student,S-notes-phone,.*,55\\.6,-5\\.2,,"Folded limestone,\nhinge to the north",photos/3-1_S-notes-phone_.+\\.jpg$`,
+      `^${location},3\\.1,Test Student,S-notes-phone,.*,55\\.6,-5\\.2,,"Folded limestone,\nhinge to the north",photos/3-1_S-notes-phone_[\\w-]+\\.jpg,,,,,,,,,,$`,
     ),
   );
 
