@@ -3,13 +3,12 @@
 // entries and their thumbnails on screen; next to raw fetch() of the same lists and the first
 // screen's thumbnails from the same page.
 import { randomUUID } from 'node:crypto';
-import { chromium, request as apiRequest } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { confirmThroughLink } from '../support/outbox.ts';
 import { png } from '../support/images.ts';
 import { signInThroughPage } from '../support/page.ts';
-import { startServer } from '../support/server-process.ts';
-import { apiToken, median } from './measures.ts';
+import { BENCH_ADMIN, benchClassTrip } from './class-trip.ts';
+import { median } from './measures.ts';
 
 const PORT = 9138;
 const STUDENTS = 30;
@@ -18,30 +17,9 @@ const ROUNDS = 3;
 /** Thumbnails that a desktop's first screen shows. */
 const FIRST_SCREEN_PHOTOS = 8;
 
-const admin = { email: 'bench-admin@example.edu', password: 'bench admin password' };
-const server = await startServer(PORT, {
-  KESTROVA_ADMIN_EMAIL: admin.email,
-  KESTROVA_ADMIN_PASSWORD: admin.password,
-  KESTROVA_ACCOUNT_RATE_LIMIT: '100000',
-});
-const { appKey, base } = server;
-const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
-const adminHeaders = { authorization: `Bearer ${await apiToken(api, appKey, admin.email, admin.password)}` };
-const post = async (path: string, data: object, headers = adminHeaders) => {
-  const answer = await api.post(path, { headers, data });
-  if (!answer.ok()) throw new Error(`${path} answered ${answer.status()}: ${await answer.text()}`);
-  return (await answer.json()) as { id: string };
-};
 const location = 'Review trip';
-const trip = await post('trips', {
-  location,
-  start: '2027-01-01',
-  end: '2027-01-02',
-  topx: '55.7',
-  topy: '-5.3',
-  bottomx: '55.5',
-  bottomy: '-5.1',
-});
+const { server, trip, post, addStudent, close } = await benchClassTrip(PORT, location, { KESTROVA_ACCOUNT_RATE_LIMIT: '100000' });
+const { base } = server;
 const stops = [];
 for (let index = 1; index <= 10; index++)
   stops.push(
@@ -50,11 +28,13 @@ for (let index = 1; index <= 10; index++)
 // A thumbnail's bytes, as the phones make them (320 pixels).
 const thumbnail = `data:image/png;base64,${png(90, 320, 240).toString('base64')}`;
 for (let student = 0; student < STUDENTS; student++) {
-  const account = { email: `review-${student}@example.edu`, password: 'review student password', sid: `S-review-${student}` };
-  await api.post('users', { data: { ...account, firstname: `Student${student}`, lastname: 'Field', access_token: appKey } });
-  await confirmThroughLink(api, base, server.dataDir, account.email);
-  await post('trip-users', { usersid: account.sid, tripid: trip.id });
-  const headers = { authorization: `Bearer ${await apiToken(api, appKey, account.email, account.password)}` };
+  const headers = await addStudent({
+    email: `review-${student}@example.edu`,
+    password: 'review student password',
+    sid: `S-review-${student}`,
+    firstname: `Student${student}`,
+    lastname: 'Field',
+  });
   for (let entry = 0; entry < ENTRIES_EACH; entry++) {
     const id = randomUUID();
     await post(
@@ -81,7 +61,7 @@ const browser = await chromium.launch({
 });
 const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
 const page = await context.newPage();
-await signInThroughPage(page, admin.email, admin.password, base);
+await signInThroughPage(page, BENCH_ADMIN.email, BENCH_ADMIN.password, base);
 await page.locator('page-dashboard ion-button').first().click();
 
 const appRounds: number[] = [];
@@ -136,5 +116,4 @@ console.log(`  raw fetch() of the same lists and thumbnails:            ${Math.r
 console.log(`  app/raw ${(app / raw).toFixed(2)}`);
 
 await browser.close();
-await api.dispose();
-await server.stop();
+await close();

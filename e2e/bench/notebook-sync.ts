@@ -3,41 +3,26 @@
 // the network's return to every entry "Sent", and the page's peak JS heap; next to the same
 // page sending the same bodies with raw fetch() POSTs, one at a time as the app does, each
 // photo read from the device's blob into its data URL as the app reads it.
-import { chromium, devices, request as apiRequest } from '@playwright/test';
+import { chromium, devices } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { confirmThroughLink } from '../support/outbox.ts';
 import { signInThroughPage } from '../support/page.ts';
-import { startServer } from '../support/server-process.ts';
 import { peakHeapDuring } from './heap.ts';
-import { apiToken } from './measures.ts';
+import { benchClassTrip } from './class-trip.ts';
 
 const PORT = 9137;
 const ENTRIES = Number(process.env['KESTROVA_BENCH_ENTRIES'] ?? 200);
 const PHOTOS_PER_ENTRY = 2;
 
-const admin = { email: 'bench-admin@example.edu', password: 'bench admin password' };
-const student = { email: 'notes-student@example.edu', password: 'notes student password', sid: 'S-notes' };
-const server = await startServer(PORT, { KESTROVA_ADMIN_EMAIL: admin.email, KESTROVA_ADMIN_PASSWORD: admin.password });
-const { appKey, base } = server;
-const api = await apiRequest.newContext({ baseURL: `${base}/api/` });
-const headers = { authorization: `Bearer ${await apiToken(api, appKey, admin.email, admin.password)}` };
-const trip = (await (
-  await api.post('trips', {
-    headers,
-    data: {
-      location: 'Notebook trip',
-      start: '2027-01-01',
-      end: '2027-01-02',
-      topx: '55.7',
-      topy: '-5.3',
-      bottomx: '55.5',
-      bottomy: '-5.1',
-    },
-  })
-).json()) as { id: string };
-await api.post('users', { data: { ...student, firstname: 'Nora', lastname: 'Notes', access_token: appKey } });
-await confirmThroughLink(api, base, server.dataDir, student.email);
-await api.post('trip-users', { headers, data: { usersid: student.sid, tripid: trip.id } });
+const student = {
+  email: 'notes-student@example.edu',
+  password: 'notes student password',
+  sid: 'S-notes',
+  firstname: 'Nora',
+  lastname: 'Notes',
+};
+const { server, api, adminHeaders: headers, trip, addStudent, close } = await benchClassTrip(PORT, 'Notebook trip');
+const { base } = server;
+await addStudent(student);
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -219,5 +204,4 @@ console.log(`  raw fetch() POSTs of the same bodies:    ${Math.round(raw.ms)} ms
 console.log(`  app/raw ${(app.ms / raw.ms).toFixed(2)} (goal at most 1.5); entries on the server: ${stored} (expected ${2 * ENTRIES})`);
 
 await browser.close();
-await api.dispose();
-await server.stop();
+await close();
