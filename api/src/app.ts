@@ -23,6 +23,7 @@ import mail, { type MailTransport } from './plugins/mail.ts';
 import authRoutes from './routes/auth.ts';
 import tripSizeRoutes from './routes/trip-size.ts';
 import observationRoutes from './routes/observations.ts';
+import tripExportRoutes from './routes/trip-exports.ts';
 import readCaches from './plugins/read-caches.ts';
 import collectionRoutes from './routes/collections.ts';
 import healthRoutes from './routes/health.ts';
@@ -154,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(collectionRoutes, { prefix: '/api', dataDir: settings.dataDir, diskReserveBytes });
   await app.register(tripSizeRoutes, { prefix: '/api' });
   await app.register(observationRoutes, { prefix: '/api' });
+  await app.register(tripExportRoutes, { prefix: '/api' });
   await app.register(resetPageRoutes, { settings });
   await app.register(confirmPageRoutes, { settings });
   await app.register(webRoutes, { settings });

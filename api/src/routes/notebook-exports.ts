@@ -1,9 +1,11 @@
 import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { downloadName } from '../lib/download-names.ts';
 import { notFound } from '../lib/http-error.ts';
 import { ErrorAnswer, IdParams } from '../schemas/fields.ts';
-import { CSV_HEADINGS, csvLine, csvRow, geoJsonText, notebookZip, type ExportContext } from '../services/notebook-export.ts';
+import { csvLine } from '../lib/csv.ts';
+import { CSV_HEADINGS, csvRow, geoJsonText, notebookZip, type ExportContext } from '../services/notebook-export.ts';
 import type { Observations } from '../services/observations.ts';
 
 const KINDS = {
@@ -42,7 +44,7 @@ export function notebookExports(app: FastifyInstance, notebook: Observations): v
             : kind === 'geojson'
               ? geoJsonText(entries, context)
               : notebookZip(entries, context, (photoId) => notebook.imageOf(photoId));
-        const name = `notebook-${context.trip.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 60) || 'trip'}.${kind}`;
+        const name = downloadName(`notebook-${context.trip}`, `.${kind}`);
         return reply
           .type(KINDS[kind])
           .header('content-disposition', `attachment; filename="${name}"`)

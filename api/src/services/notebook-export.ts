@@ -1,4 +1,5 @@
-import { Zip, ZipPassThrough } from 'fflate';
+import { zipStream } from '../lib/zip-stream.ts';
+import { csvCell, csvLine } from '../lib/csv.ts';
 import type { ObservationRecord } from '../schemas/observations.ts';
 
 // The class's entries of one trip as a tutor takes them away: a CSV row or a GeoJSON feature
@@ -41,15 +42,6 @@ export const photoFileNames = (entry: ObservationRecord, stopNumber: string | un
     (photo) => `photos/${safeName(stopNumber ?? 'trip')}_${safeName(entry.sid)}_${photo.id}.${EXTENSIONS[photo.type] ?? 'img'}`,
   );
 
-/**
- * One CSV cell: quoted when it holds a separator, quote or line break. A text that a
- * spreadsheet would take for a formula (=, +, -, @ first) starts with an apostrophe instead.
- */
-function cell(value: string, { freeText = false } = {}): string {
-  const text = freeText && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
 export interface ExportContext {
   trip: string;
   stopNumbers: Map<string, string>;
@@ -58,22 +50,20 @@ export interface ExportContext {
 const studentName = (entry: ObservationRecord) => `${entry.firstname} ${entry.lastname}`.trim();
 const stopOf = (entry: ObservationRecord, { stopNumbers }: ExportContext) => (entry.stopid ? stopNumbers.get(entry.stopid) : undefined);
 
-export const csvLine = (cells: string[]) => `${cells.join(',')}\r\n`;
-
 export function csvRow(entry: ObservationRecord, context: ExportContext): string {
   const stop = stopOf(entry, context);
   return csvLine([
-    cell(context.trip, { freeText: true }),
-    cell(stop ?? ''),
-    cell(studentName(entry), { freeText: true }),
-    cell(entry.sid, { freeText: true }),
-    cell(entry.recordedat),
-    cell(entry.lat ?? ''),
-    cell(entry.lng ?? ''),
-    cell(entry.accuracy ?? ''),
-    cell(entry.text, { freeText: true }),
-    cell(photoFileNames(entry, stop).join(' ')),
-    ...READING.map(([, field]) => cell(entry[field] ?? '')),
+    csvCell(context.trip, { freeText: true }),
+    csvCell(stop ?? ''),
+    csvCell(studentName(entry), { freeText: true }),
+    csvCell(entry.sid, { freeText: true }),
+    csvCell(entry.recordedat),
+    csvCell(entry.lat ?? ''),
+    csvCell(entry.lng ?? ''),
+    csvCell(entry.accuracy ?? ''),
+    csvCell(entry.text, { freeText: true }),
+    csvCell(photoFileNames(entry, stop).join(' ')),
+    ...READING.map(([, field]) => csvCell(entry[field] ?? '')),
   ]);
 }
 
@@ -111,46 +101,28 @@ export async function* geoJsonText(entries: AsyncIterable<ObservationRecord>, co
   yield ']}';
 }
 
-/**
- * The ZIP: the CSV, then each photo as it is read, stored rather than compressed (JPEGs do not
- * shrink), so only one photo is held at a time whatever the class took.
- */
-export async function* notebookZip(
+/** The ZIP: the CSV, then each photo as it is read, so only one photo is held at a time whatever the class took. */
+export function notebookZip(
   entries: AsyncIterable<ObservationRecord>,
   context: ExportContext,
   imageOf: (photoId: string) => Promise<Buffer | undefined>,
 ): AsyncGenerator<Uint8Array> {
-  const ready: Uint8Array[] = [];
-  let failure: Error | null = null;
-  const zip = new Zip((error, chunk) => {
-    if (error) failure = error;
-    else ready.push(chunk);
-  });
-  const add = (name: string, bytes: Uint8Array) => {
-    const file = new ZipPassThrough(name);
-    zip.add(file);
-    file.push(bytes, true);
-  };
-  const drain = function* () {
-    if (failure) throw failure;
-    yield* ready.splice(0);
-  };
-  const kept: { entry: ObservationRecord; stop: string | undefined }[] = [];
-  let csv = csvLine(CSV_HEADINGS);
-  for await (const entry of entries) {
-    csv += csvRow(entry, context);
-    kept.push({ entry: { ...entry, text: '' }, stop: stopOf(entry, context) });
-  }
-  add('notebook.csv', new TextEncoder().encode(csv));
-  yield* drain();
-  for (const { entry, stop } of kept) {
-    const names = photoFileNames(entry, stop);
-    for (const [index, photo] of entry.photos.entries()) {
-      const image = await imageOf(photo.id);
-      if (image) add(names[index]!, image);
-      yield* drain();
-    }
-  }
-  zip.end();
-  yield* drain();
+  return zipStream(
+    (async function* () {
+      const kept: { entry: ObservationRecord; stop: string | undefined }[] = [];
+      let csv = csvLine(CSV_HEADINGS);
+      for await (const entry of entries) {
+        csv += csvRow(entry, context);
+        kept.push({ entry: { ...entry, text: '' }, stop: stopOf(entry, context) });
+      }
+      yield { name: 'notebook.csv', bytes: new TextEncoder().encode(csv) };
+      for (const { entry, stop } of kept) {
+        const names = photoFileNames(entry, stop);
+        for (const [index, photo] of entry.photos.entries()) {
+          const image = await imageOf(photo.id);
+          if (image) yield { name: names[index]!, bytes: image };
+        }
+      }
+    })(),
+  );
 }
