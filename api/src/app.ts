@@ -24,6 +24,7 @@ import authRoutes from './routes/auth.ts';
 import tripSizeRoutes from './routes/trip-size.ts';
 import observationRoutes from './routes/observations.ts';
 import tripExportRoutes from './routes/trip-exports.ts';
+import joinCodeRoutes from './routes/join-codes.ts';
 import readCaches from './plugins/read-caches.ts';
 import collectionRoutes from './routes/collections.ts';
 import healthRoutes from './routes/health.ts';
@@ -156,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(tripSizeRoutes, { prefix: '/api' });
   await app.register(observationRoutes, { prefix: '/api' });
   await app.register(tripExportRoutes, { prefix: '/api' });
+  await app.register(joinCodeRoutes, { prefix: '/api' });
   await app.register(resetPageRoutes, { settings });
   await app.register(confirmPageRoutes, { settings });
   await app.register(webRoutes, { settings });

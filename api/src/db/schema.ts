@@ -146,6 +146,19 @@ export interface ObservationPhotosTable {
   createdAt: CreatedAt;
 }
 
+export interface JoinCodesTable {
+  tripid: string;
+  code: string;
+  expiresAt: Date;
+  createdAt: CreatedAt;
+}
+
+export interface TripJoinsTable {
+  tripid: string;
+  userid: string;
+  joinedAt: CreatedAt;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -161,6 +174,8 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   observations: ObservationsTable;
   observation_photos: ObservationPhotosTable;
+  join_codes: JoinCodesTable;
+  trip_joins: TripJoinsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

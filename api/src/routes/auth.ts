@@ -6,11 +6,8 @@ import { HttpError, unauthorized } from '../lib/http-error.ts';
 import { Body, ErrorAnswer } from '../schemas/fields.ts';
 import { User } from '../schemas/records.ts';
 import { checkCredentials, endSession, issueToken, publicUser } from '../services/accounts.ts';
-import { claimSignInTry, clearSignInFailures } from '../services/sign-in-failures.ts';
+import { claimSignInTry, clearSignInFailures, waitText } from '../services/sign-in-failures.ts';
 import { accountRouteConfig } from './account-route-config.ts';
-
-const waitText = (seconds: number) =>
-  seconds < 90 ? `${seconds} ${seconds === 1 ? 'second' : 'seconds'}` : `${Math.ceil(seconds / 60)} minutes`;
 
 const plugin: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
   app.post(

@@ -2,6 +2,10 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { tokenHash } from '../lib/secrets.ts';
 
+/** A wait as a refusal says it: seconds up to a minute and a half, minutes beyond. */
+export const waitText = (seconds: number) =>
+  seconds < 90 ? `${seconds} ${seconds === 1 ? 'second' : 'seconds'}` : `${Math.ceil(seconds / 60)} minutes`;
+
 /** Failed sign-ins in a row that cost nothing: typing happens. */
 export const FREE_FAILURES = 5;
 /** The longest wait between two tries: after that, one guess every quarter of an hour. */

@@ -8,6 +8,7 @@ import * as sharedLimits from './0006-shared-limits.ts';
 import * as fourCornerLayers from './0007-four-corner-layers.ts';
 import * as fieldNotebook from './0008-field-notebook.ts';
 import * as notebookMeasurements from './0009-notebook-measurements.ts';
+import * as joinCodes from './0010-join-codes.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007-four-corner-layers': fourCornerLayers,
   '0008-field-notebook': fieldNotebook,
   '0009-notebook-measurements': notebookMeasurements,
+  '0010-join-codes': joinCodes,
 };
