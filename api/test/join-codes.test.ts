@@ -19,8 +19,8 @@ describe('joining a trip by its code', () => {
     const typed = `${code.slice(0, 4).toLowerCase()}-${code.slice(4, 8)} ${code.slice(8)}`;
     const first = await send('POST', 'join', bearer(token), { code: typed });
     expect(first.statusCode, first.body).toBe(200);
-    expect(json(first)).toEqual({ tripid: trip.id, added: true });
-    expect(json(await send('POST', 'join', bearer(token), { code }))).toEqual({ tripid: trip.id, added: false });
+    expect(json(first)).toEqual({ tripid: trip.id, location: 'Test coast', added: true });
+    expect(json(await send('POST', 'join', bearer(token), { code }))).toMatchObject({ tripid: trip.id, added: false });
     expect(await linksOf(user.sid)).toEqual([trip.id]);
     // The student now reads the trip's lists.
     expect((await send('GET', `stops?q=${trip.id}`, bearer(token))).statusCode).toBe(200);

@@ -47,7 +47,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 40, description: 'must be a joining code' }) }),
-        response: { 200: Type.Object({ tripid: Type.String(), added: Type.Boolean() }), ...errors },
+        response: { 200: Type.Object({ tripid: Type.String(), location: Type.String(), added: Type.Boolean() }), ...errors },
       },
     },
     async (request, reply) => {
@@ -71,7 +71,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         listTopic('trip-users', request.user.sid),
         listTopic('trip-users', joined.tripId),
       ];
-      return { tripid: joined.tripId, added: joined.added };
+      return { tripid: joined.tripId, location: joined.location, added: joined.added };
     },
   );
 };

@@ -59,12 +59,18 @@ export async function endJoinCode(db: Db, tripId: string): Promise<void> {
  * Adds the student to the trip that the code opens, by their MOLVAN; joining again changes
  * nothing. Answers the trip's id, or refuses with one sentence for any code that does not work.
  */
-export async function joinByCode(db: Db, user: UserRow, typed: string, now = new Date()): Promise<{ tripId: string; added: boolean }> {
+export async function joinByCode(
+  db: Db,
+  user: UserRow,
+  typed: string,
+  now = new Date(),
+): Promise<{ tripId: string; location: string; added: boolean }> {
   if (!user.sid) throw new HttpError(403, JoinTexts.noStudentId);
   const found = await db
     .selectFrom('join_codes')
-    .select(['tripid', 'expiresAt'])
-    .where('code', '=', normalizedCode(typed))
+    .innerJoin('trips', 'trips.id', 'join_codes.tripid')
+    .select(['join_codes.tripid', 'join_codes.expiresAt', 'trips.location'])
+    .where('join_codes.code', '=', normalizedCode(typed))
     .executeTakeFirst();
   if (!found || found.expiresAt <= now) throw new HttpError(404, JoinTexts.invalid);
   return db.transaction().execute(async (trx) => {
@@ -80,7 +86,7 @@ export async function joinByCode(db: Db, user: UserRow, typed: string, now = new
       .values({ tripid: found.tripid, userid: user.id })
       .onConflict((conflict) => conflict.columns(['tripid', 'userid']).doNothing())
       .execute();
-    return { tripId: found.tripid, added: inserted !== undefined };
+    return { tripId: found.tripid, location: found.location, added: inserted !== undefined };
   });
 }
 
