@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { downloadName } from '../lib/download-names.ts';
+import { downloadName } from '../../../common/download-names.ts';
 import { notFound } from '../lib/http-error.ts';
 import { ErrorAnswer, IdParams } from '../schemas/fields.ts';
 import { csvLine } from '../lib/csv.ts';

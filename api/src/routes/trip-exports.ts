@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
-import { downloadName } from '../lib/download-names.ts';
+import { downloadName } from '../../../common/download-names.ts';
 import { notFound } from '../lib/http-error.ts';
 import { ErrorAnswer, IdParams } from '../schemas/fields.ts';
 import { stopNumberPart } from '../services/collection-definitions.ts';

@@ -40,6 +40,8 @@ import { LayerSection } from './layer-section';
 import { StopEditor } from './stop-editor';
 import { StopSection } from './stop-section';
 import { StudentsEditor, StudentTexts } from './students-editor';
+import { JoinCodePanel } from './join-code-panel';
+import { TripExports } from './trip-exports';
 import { StudentSection } from './student-section';
 import { FieldAddresses } from '../shell/field-addresses';
 import { whileBusy } from '../shell/busy-overlay';
@@ -84,6 +86,8 @@ const control = (value: string, validators = [Validators.required]) => new FormC
     LayerSection,
     StopSection,
     StudentSection,
+    JoinCodePanel,
+    TripExports,
   ],
 })
 export class TripManagePage implements LeaveCheck {

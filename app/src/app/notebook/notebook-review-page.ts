@@ -11,6 +11,8 @@ import { CacheKeys, readList } from '../offline/cache-layout';
 import { OfflineCache } from '../offline/offline-cache';
 import { AppConfig } from '../server/app-config';
 import { failureText, serverReason } from '../server/failure-texts';
+import { downloadName } from '../../../../common/download-names';
+import { downloadFile } from '../server/downloads';
 import { LIST_LIMIT, Paths } from '../server/paths';
 import type { ListEnvelope, Stop, Trip } from '../server/records';
 import { AppNavbar } from '../shell/app-navbar';
@@ -134,12 +136,7 @@ export class NotebookReviewPage implements OnDestroy {
     this.exporting.set(kind);
     this.problem.set(undefined);
     try {
-      const blob = await firstValueFrom(this.#http.get(Paths.notebookExport(trip.id, kind), { responseType: 'blob' }));
-      const link = document.createElement('a');
-      link.href = URL.createObjectURL(blob);
-      link.download = `notebook-${trip.location.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 60) || 'trip'}.${kind}`;
-      link.click();
-      setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+      await downloadFile(this.#http, Paths.notebookExport(trip.id, kind), downloadName(`notebook-${trip.location}`, `.${kind}`));
     } catch (failure) {
       this.problem.set(ReviewTexts.exportFailed(reasonOf(failure)));
     } finally {

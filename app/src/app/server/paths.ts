@@ -42,5 +42,9 @@ export const Paths = {
   observationPhoto: (id: string) => `observation-photos/${encodeURIComponent(id)}`,
   observationThumbnail: (id: string) => `observation-photos/${encodeURIComponent(id)}/thumbnail`,
   notebookExport: (tripId: string, kind: 'csv' | 'geojson' | 'zip') => `trips/${encodeURIComponent(tripId)}/notebook.${kind}`,
+  join: 'join',
+  joinCode: (tripId: string) => `trips/${encodeURIComponent(tripId)}/join-code`,
+  joinedByCode: (tripId: string) => `trips/${encodeURIComponent(tripId)}/joined`,
+  tripExport: (tripId: string, kind: string) => `trips/${encodeURIComponent(tripId)}/export.${kind}`,
   linksOfTrip: (tripId: string) => `trip-users?limit=${LIST_LIMIT}&q=${encodeURIComponent(tripId)}`,
 } as const;

@@ -18,6 +18,7 @@ import { CommonService } from './common-service';
 import { EventBus } from './event-bus';
 import { Topics } from './event-topics';
 import type { PageEntry } from './page-entry';
+import { takeAddressAfterSignIn } from './address-after-sign-in';
 import { fieldStepsTo } from './field-addresses';
 import { NavigationService } from './navigation-service';
 import { AppUpdates } from './app-updates';
@@ -84,7 +85,7 @@ export class AppRoot {
   }
 
   async userLoggedIn(signedIn: boolean): Promise<void> {
-    const address = this.#startAddress;
+    const address = this.#startAddress ?? (signedIn ? takeAddressAfterSignIn() : undefined);
     this.#startAddress = undefined;
     const resumed = address !== undefined && (await this.#resume(address, signedIn));
     if (!resumed) await this.openPage(this.common.getPageById(signedIn ? this.defaultAuthPage : 'login'));
@@ -95,13 +96,13 @@ export class AppRoot {
   }
 
   /** Opens the row's screen as the root; false when it was refused or the navigation failed. */
-  async openPage(page: PageEntry | undefined, params: object = {}): Promise<boolean> {
+  async openPage(page: PageEntry | undefined, params: object = {}, query?: Record<string, string>): Promise<boolean> {
     if (!page) return false;
     if (page.runFn) {
       page.runFn();
       return true;
     }
-    if (!page.component || !(await this.#navigation.navigateRoot(page.component, params))) return false;
+    if (!page.component || !(await this.#navigation.navigateRoot(page.component, params, query))) return false;
     this._titleChangeTrigger(page.title);
     return true;
   }
@@ -119,7 +120,9 @@ export class AppRoot {
       : this.common.pages.find(
           (entry) => !entry.runFn && entry.component?.path === path && (signedIn || entry.component.entry === 'anyone'),
         );
-    if (!page || page.id === 'login' || !(await this.openPage(page))) return false;
+    // A registry screen keeps its address's query (a joining link's code); a field screen's steps carry their own.
+    const query = steps ? undefined : Object.fromEntries(new URL(address, 'http://app.invalid').searchParams);
+    if (!page || page.id === 'login' || !(await this.openPage(page, {}, query))) return false;
     for (const step of steps ?? []) {
       if (!(await this.#navigation.navigateForward(step.screen, step.record, step.query, false))) break;
     }

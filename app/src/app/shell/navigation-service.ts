@@ -23,9 +23,9 @@ export class NavigationService {
   }
 
   /** Replaces the whole stack; false when the screen refused entry or the navigation failed. */
-  async navigateRoot(screen: Screen, params: unknown = {}): Promise<boolean> {
+  async navigateRoot(screen: Screen, params: unknown = {}, queryParams?: Record<string, string>): Promise<boolean> {
     this.#params.set(screen.path, params);
-    return this.#nav.navigateRoot(`/${screen.path}`).catch(() => false);
+    return this.#nav.navigateRoot(`/${screen.path}`, queryParams ? { queryParams } : {}).catch(() => false);
   }
 
   async navigateForward(screen: Screen, record: unknown, queryParams?: Record<string, string>, animated = true): Promise<boolean> {

@@ -16,6 +16,7 @@ export function createPageRegistry(events: EventBus, auth: AuthService): PageEnt
     new PageEntry('user', 'User', { isInternal: true }, Screens.user),
     new PageEntry('resource', 'Resource', { isInternal: true }, Screens.resource),
     new PageEntry('trip-manage', 'Resource', { isInternal: true }, Screens.tripManage),
+    new PageEntry('join', 'Join a trip', { isInternal: true }, Screens.join),
     new PageEntry('profile', 'My Profile', { requiresAuth: true }, undefined, () => events.publish(Topics.navGoto, 'user', auth.user)),
     new PageEntry('logout', 'Logout', { requiresAuth: true }, undefined, () => events.publish(Topics.logout)),
   ];

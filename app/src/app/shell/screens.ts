@@ -36,6 +36,7 @@ export const Screens = {
     load: () => import('../authoring/trip-manage-page').then((module) => module.TripManagePage),
     entry: 'admin',
   },
+  join: { path: 'join', load: () => import('../trips/join-page').then((module) => module.JoinPage), entry: 'anyone' },
   notebookReview: {
     path: 'notebook-review',
     load: () => import('../notebook/notebook-review-page').then((module) => module.NotebookReviewPage),
