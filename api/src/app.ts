@@ -25,6 +25,7 @@ import tripSizeRoutes from './routes/trip-size.ts';
 import observationRoutes from './routes/observations.ts';
 import tripExportRoutes from './routes/trip-exports.ts';
 import joinCodeRoutes from './routes/join-codes.ts';
+import fieldGuideRoutes from './routes/field-guide.ts';
 import readCaches from './plugins/read-caches.ts';
 import collectionRoutes from './routes/collections.ts';
 import healthRoutes from './routes/health.ts';
@@ -158,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(observationRoutes, { prefix: '/api' });
   await app.register(tripExportRoutes, { prefix: '/api' });
   await app.register(joinCodeRoutes, { prefix: '/api' });
+  await app.register(fieldGuideRoutes, { prefix: '/api', settings });
   await app.register(resetPageRoutes, { settings });
   await app.register(confirmPageRoutes, { settings });
   await app.register(webRoutes, { settings });
