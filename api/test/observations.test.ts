@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { unzipSync } from 'fflate';
+import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import type { ObservationValues } from '../src/schemas/observations.ts';
 import { account, bearer, json, PNG_DATA_URL, stopFields, testServer, tripFields } from './helpers.ts';
@@ -266,5 +267,27 @@ describe('the notebook export', () => {
     expect(new TextDecoder().decode(zip['notebook.csv'])).toBe(csv.body);
 
     expect((await send('GET', `trips/${trip.id}/notebook.csv`, ann.headers)).statusCode).toBe(403);
+  });
+
+  it('gives each student their own notes as GPX and GeoJSON, and nobody else’s', async () => {
+    const { trip, stop, ann, ben, outsider } = await classTrip();
+    await send(
+      'POST',
+      'observations',
+      ann.headers,
+      entry(trip.id, { stopid: stop.id, text: 'Mine & only mine', kind: 'line', trend: '358', plunge: '20' }),
+    );
+    await send('POST', 'observations', ann.headers, entry(trip.id, { lat: undefined, lng: undefined, accuracy: undefined }));
+    await send('POST', 'observations', ben.headers, entry(trip.id, { text: 'Ben’s' }));
+    const gpx = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', isArray: (name) => name === 'wpt' }).parse(
+      (await send('GET', `trips/${trip.id}/my-notebook.gpx`, ann.headers)).body,
+    ).gpx;
+    // Only what has a position is a waypoint.
+    expect(gpx.wpt).toEqual([
+      { lat: '55.6', lon: '-5.2', time: '2027-05-02T09:15:00.000Z', name: 'Stop 2.1', desc: 'line 358/20\nMine & only mine' },
+    ]);
+    const geo = json<{ features: unknown[] }>(await send('GET', `trips/${trip.id}/my-notebook.geojson`, ann.headers));
+    expect(geo.features).toHaveLength(2);
+    expect((await send('GET', `trips/${trip.id}/my-notebook.gpx`, outsider.headers)).statusCode).toBe(403);
   });
 });

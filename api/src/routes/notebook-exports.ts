@@ -5,7 +5,7 @@ import { downloadName } from '../../../common/download-names.ts';
 import { notFound } from '../lib/http-error.ts';
 import { ErrorAnswer, IdParams } from '../schemas/fields.ts';
 import { csvLine } from '../lib/csv.ts';
-import { CSV_HEADINGS, csvRow, geoJsonText, notebookZip, type ExportContext } from '../services/notebook-export.ts';
+import { CSV_HEADINGS, csvRow, geoJsonText, notebookGpx, notebookZip, type ExportContext } from '../services/notebook-export.ts';
 import type { Observations } from '../services/observations.ts';
 
 const KINDS = {
@@ -14,7 +14,10 @@ const KINDS = {
   zip: 'application/zip',
 } as const;
 
-/** A trip's field notebook for its tutors: GET /trips/:id/notebook.csv, .geojson and .zip, each written as it is read. */
+/**
+ * A trip's field notebook for its tutors: GET /trips/:id/notebook.csv, .geojson and .zip; and
+ * each one's own notes: GET /trips/:id/my-notebook.gpx and .geojson. Each written as it is read.
+ */
 export function notebookExports(app: FastifyInstance, notebook: Observations): void {
   async function contextOf(tripId: string): Promise<ExportContext> {
     const trip = await app.db.selectFrom('trips').select('location').where('id', '=', tripId).executeTakeFirst();
@@ -51,5 +54,25 @@ export function notebookExports(app: FastifyInstance, notebook: Observations): v
           .send(Readable.from(body) as never);
       },
     );
+  }
+
+  for (const kind of ['gpx', 'geojson'] as const) {
+    app
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .get(
+        `/trips/:id/my-notebook.${kind}`,
+        { schema: { params: IdParams, response: { 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer } } },
+        async (request, reply) => {
+          const tripId = request.params.id;
+          await app.access.requireTripReader(request.user, tripId);
+          const context = await contextOf(tripId);
+          const entries = notebook.allOfTrip(tripId, request.user.id);
+          const body = kind === 'gpx' ? notebookGpx(entries, context) : geoJsonText(entries, context);
+          return reply
+            .type(kind === 'gpx' ? 'application/gpx+xml' : KINDS.geojson)
+            .header('content-disposition', `attachment; filename="${downloadName(`my-notebook-${context.trip}`, `.${kind}`)}"`)
+            .send(Readable.from(body) as never);
+        },
+      );
   }
 }

@@ -1,3 +1,4 @@
+import { xmlText } from '../lib/xml-text.ts';
 import { zipStream } from '../lib/zip-stream.ts';
 import { csvCell, csvLine } from '../lib/csv.ts';
 import type { ObservationRecord } from '../schemas/observations.ts';
@@ -88,6 +89,26 @@ export function geoJsonFeature(entry: ObservationRecord, context: ExportContext)
       ),
     },
   };
+}
+
+/** A reading as a line of text: "plane 045/30" (strike/dip) or "line 358/20" (trend/plunge). */
+const readingText = (entry: ObservationRecord) =>
+  entry.kind === 'plane'
+    ? `plane ${entry.strike}/${entry.dip} (dip direction ${entry.dipdirection})`
+    : entry.kind === 'line'
+      ? `line ${entry.trend}/${entry.plunge}`
+      : '';
+
+/** The GPX text of the entries with a position, each a waypoint at its time. */
+export async function* notebookGpx(entries: AsyncIterable<ObservationRecord>, context: ExportContext): AsyncGenerator<string> {
+  yield `<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="Kestrova" xmlns="http://www.topografix.com/GPX/1/1">\n  <metadata><name>${xmlText(context.trip)}</name></metadata>\n`;
+  for await (const entry of entries) {
+    if (entry.lat === undefined || entry.lng === undefined) continue;
+    const stop = stopOf(entry, context);
+    const description = [readingText(entry), entry.text].filter(Boolean).join('\n');
+    yield `  <wpt lat="${entry.lat}" lon="${entry.lng}"><time>${new Date(entry.recordedat).toISOString()}</time><name>${xmlText(stop ? `Stop ${stop}` : context.trip)}</name><desc>${xmlText(description)}</desc></wpt>\n`;
+  }
+  yield '</gpx>\n';
 }
 
 /** The GeoJSON text, a feature at a time. */

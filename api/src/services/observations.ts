@@ -205,11 +205,11 @@ export class Observations {
     await this.#db.updateTable('observations').set({ updatedAt: new Date() }).where('id', '=', summary.observationid).execute();
   }
 
-  /** Every entry of a trip with its photos' places, for the tutor's exports, a page at a time. */
-  async *allOfTrip(tripId: string): AsyncGenerator<ObservationRecord> {
+  /** Every entry of a trip (or of one author on it) with its photos' places, for the exports, a page at a time. */
+  async *allOfTrip(tripId: string, authorId?: string): AsyncGenerator<ObservationRecord> {
     const pageSize = 200;
     for (let offset = 0; ; offset += pageSize) {
-      const rows = await this.#entries({ tripId }, { limit: pageSize, offset });
+      const rows = await this.#entries({ tripId, authorId }, { limit: pageSize, offset });
       yield* rows;
       if (rows.length < pageSize) return;
     }

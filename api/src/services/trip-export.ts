@@ -1,6 +1,7 @@
 import { strToU8 } from 'fflate';
 import { cornerPoints } from '../../../common/record-rules.ts';
 import { csvCell, csvLine } from '../lib/csv.ts';
+import { xmlText } from '../lib/xml-text.ts';
 import { zipStream } from '../lib/zip-stream.ts';
 
 // A trip as the tools outside Kestrova read it: its stops as GPX waypoints, KML placemarks,
@@ -32,22 +33,17 @@ export interface ExportTrip {
   layers: ExportLayer[];
 }
 
-const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
-/** Text as XML content or an attribute; characters XML 1.0 cannot carry at all are dropped. */
-const xml = (text: string) =>
-  text.replace(/[&<>"']/g, (character) => XML_ESCAPES[character]!).replace(/[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu, '');
-
 const stopName = (stop: ExportStop) => `${stop.number} ${stop.title}`;
 
 export function tripGpx(trip: ExportTrip): string {
   const points = trip.stops.map(
     (stop) =>
-      `  <wpt lat="${xml(stop.lat)}" lon="${xml(stop.lng)}">\n    <name>${xml(stopName(stop))}</name>\n    <desc>${xml(stop.description)}</desc>\n  </wpt>\n`,
+      `  <wpt lat="${xmlText(stop.lat)}" lon="${xmlText(stop.lng)}">\n    <name>${xmlText(stopName(stop))}</name>\n    <desc>${xmlText(stop.description)}</desc>\n  </wpt>\n`,
   );
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<gpx version="1.1" creator="Kestrova" xmlns="http://www.topografix.com/GPX/1/1">\n' +
-    `  <metadata><name>${xml(trip.location)}</name><desc>${xml(`${trip.start} to ${trip.end}`)}</desc></metadata>\n` +
+    `  <metadata><name>${xmlText(trip.location)}</name><desc>${xmlText(`${trip.start} to ${trip.end}`)}</desc></metadata>\n` +
     points.join('') +
     '</gpx>\n'
   );
@@ -67,19 +63,19 @@ function groundOverlay(layer: ExportLayer, index: number): string {
   // A quad goes counter-clockwise from the lower left: the image's bottom left, bottom right, top right, top left.
   const placement = points
     ? `<gx:LatLonQuad><coordinates>${[points[3], points[2], points[1], points[0]].map(([lat, lng]) => `${lng},${lat}`).join(' ')}</coordinates></gx:LatLonQuad>`
-    : `<LatLonBox><north>${xml(layer.topx)}</north><south>${xml(layer.bottomx)}</south><east>${xml(layer.bottomy)}</east><west>${xml(layer.topy)}</west></LatLonBox>`;
-  return `    <GroundOverlay><name>${xml(layer.layertype)}</name>${href}${placement}</GroundOverlay>\n`;
+    : `<LatLonBox><north>${xmlText(layer.topx)}</north><south>${xmlText(layer.bottomx)}</south><east>${xmlText(layer.bottomy)}</east><west>${xmlText(layer.topy)}</west></LatLonBox>`;
+  return `    <GroundOverlay><name>${xmlText(layer.layertype)}</name>${href}${placement}</GroundOverlay>\n`;
 }
 
 export function tripKml(trip: ExportTrip): string {
   const placemarks = trip.stops.map(
     (stop) =>
-      `    <Placemark><name>${xml(stopName(stop))}</name><description>${xml(stop.description)}</description><Point><coordinates>${xml(stop.lng)},${xml(stop.lat)}</coordinates></Point></Placemark>\n`,
+      `    <Placemark><name>${xmlText(stopName(stop))}</name><description>${xmlText(stop.description)}</description><Point><coordinates>${xmlText(stop.lng)},${xmlText(stop.lat)}</coordinates></Point></Placemark>\n`,
   );
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2">\n' +
-    `<Document><name>${xml(trip.location)}</name>\n` +
+    `<Document><name>${xmlText(trip.location)}</name>\n` +
     `  <Folder><name>Stops</name>\n${placemarks.join('')}  </Folder>\n` +
     `  <Folder><name>Map layers</name>\n${trip.layers.map(groundOverlay).join('')}  </Folder>\n` +
     '</Document>\n</kml>\n'
