@@ -12,7 +12,19 @@ const KINDS = [
   ['kmz', 'KMZ (with the layer images)'],
   ['geojson', 'GeoJSON (stops)'],
   ['csv', 'CSV (stops)'],
+  ['field-guide-a4', 'Field guide (PDF, A4)'],
+  ['field-guide-letter', 'Field guide (PDF, Letter)'],
 ] as const;
+
+/** Where each export comes from, and the name it is saved under. */
+function exportOf(tripId: string, location: string, kind: (typeof KINDS)[number][0]): { path: string; name: string } {
+  if (kind === 'field-guide-a4' || kind === 'field-guide-letter')
+    return {
+      path: Paths.fieldGuide(tripId, kind === 'field-guide-a4' ? 'a4' : 'letter'),
+      name: downloadName(location, '-field-guide.pdf'),
+    };
+  return { path: Paths.tripExport(tripId, kind), name: downloadName(location, `.${kind}`) };
+}
 
 /** The trip's files for GIS, globe viewers and spreadsheets, for its tutor. */
 @Component({
@@ -43,7 +55,8 @@ export class TripExports {
     this.busy.set(true);
     this.problem.set(undefined);
     try {
-      await downloadFile(this.#http, Paths.tripExport(this.tripId(), kind), downloadName(this.location(), `.${kind}`));
+      const { path, name } = exportOf(this.tripId(), this.location(), kind);
+      await downloadFile(this.#http, path, name);
     } catch (failure) {
       this.problem.set(`The export failed: ${failureText(failure)}`);
     } finally {

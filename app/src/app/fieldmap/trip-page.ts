@@ -14,8 +14,8 @@ import { OutdatedNote } from './outdated-note';
 import { DeviceLocation, type Fix, type LocationFailure } from '../device/device-location';
 import { ScreenWake } from '../device/screen-wake';
 import { LastFix } from '../device/last-fix';
-import { NotebookBar } from '../notebook/notebook-bar';
 import { NotebookLayer } from '../notebook/notebook-layer';
+import { TripTools } from './trip-tools';
 import { CacheKeys, readList } from '../offline/cache-layout';
 import { CacheMiss, OfflineCache } from '../offline/offline-cache';
 import { RESET_TIMESTAMP } from '../offline/timestamp';
@@ -54,7 +54,7 @@ const asJson = (error: unknown) => JSON.stringify(error instanceof Error ? { nam
   selector: 'page-trip',
   templateUrl: './trip-page.html',
   styleUrl: './trip-page.css',
-  imports: [IonHeader, IonContent, IonButton, IonSpinner, AppNavbar, StopList, OutdatedNote, NotebookBar, NotebookLayer],
+  imports: [IonHeader, IonContent, IonButton, IonSpinner, AppNavbar, StopList, OutdatedNote, NotebookLayer, TripTools],
 })
 export class TripPage implements OnDestroy {
   readonly #cache = inject(OfflineCache);

@@ -21,6 +21,8 @@ export const CacheKeys = {
   usersPage: (page: number) => `users_page${page}`,
   /** When a trip was last downloaded completely onto this device. */
   download: (tripId: string) => `downloaded_${tripId}`,
+  /** The trip's printable guide, kept with the trip for reading offline. */
+  fieldGuide: (tripId: string) => `fieldguide_${tripId}`,
   /** The student's own field notebook: an entry, and the photos of one. */
   notebookEntry: (entryId: string) => `notebook_${entryId}`,
   notebookPhoto: (photoId: string) => `notebookphoto_${photoId}`,

@@ -45,6 +45,8 @@ export const Paths = {
   join: 'join',
   joinCode: (tripId: string) => `trips/${encodeURIComponent(tripId)}/join-code`,
   joinedByCode: (tripId: string) => `trips/${encodeURIComponent(tripId)}/joined`,
+  fieldGuide: (tripId: string, paper: 'a4' | 'letter') => `trips/${encodeURIComponent(tripId)}/field-guide.pdf?paper=${paper}`,
+  myNotebook: (tripId: string, kind: 'gpx' | 'geojson') => `trips/${encodeURIComponent(tripId)}/my-notebook.${kind}`,
   tripExport: (tripId: string, kind: string) => `trips/${encodeURIComponent(tripId)}/export.${kind}`,
   linksOfTrip: (tripId: string) => `trip-users?limit=${LIST_LIMIT}&q=${encodeURIComponent(tripId)}`,
 } as const;
