@@ -52,6 +52,8 @@ test('after one online visit the app reloads with no network and opens a trip do
   page,
   request,
 }) => {
+  // It installs the whole app and downloads a trip with over a thousand street tiles: on a busy machine that outlasts the usual limit.
+  test.slow();
   const student = demoStudent(server.dataDir);
   await signInThroughPage(page, student.email, student.password, server.base);
   await appInstalled(page);
