@@ -125,3 +125,20 @@ test('the layer chooser opens and closes by tap on a touch screen, and opens by 
     await expect(map.locator('.leaflet-image-layer')).toHaveCount(1);
   }
 });
+
+test('the overlay group chosen stays chosen after a reload with the server out of reach', async ({ page, isMobile }) => {
+  test.skip(!isMobile, 'students use the field map on their phones');
+  const map = await openDemoMap(page);
+  await map.locator('.leaflet-control-layers-toggle').tap();
+  await page.getByRole('radio', { name: 'Geology' }).check();
+  await expect(map.locator('.leaflet-image-layer')).toHaveCount(1);
+
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  const again = page.getByRole('region', { name: `Map of ${DEMO}` });
+  await expect(again.locator('.stop-label')).toHaveCount(5);
+  await expect(again.locator('.leaflet-image-layer')).toHaveCount(1);
+  await again.locator('.leaflet-control-layers-toggle').tap();
+  await expect(page.getByRole('radio', { name: 'Geology' })).toBeChecked();
+  await expect(page.getByText('Overlay opacity')).toBeVisible();
+});

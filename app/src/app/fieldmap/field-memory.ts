@@ -1,5 +1,5 @@
-// What the device remembers of a student's trip between visits: the stops already opened and
-// the overlay opacity. Kept in the browser's local storage, beside (not in) the trip cache, so a
+// What the device remembers of a student's trip between visits: the stops already opened, the
+// overlay group shown and its opacity. Kept in the browser's local storage, beside (not in) the trip cache, so a
 // re-download keeps it.
 
 const key = (name: string, tripId: string) => `kestrova.${name}.${tripId}`;
@@ -41,5 +41,18 @@ export const FieldMemory = {
   },
   setOverlayOpacity(tripId: string, opacity: number): void {
     write(key('opacity', tripId), String(opacity));
+  },
+  /** The layer type last chosen on the trip's map; none for the street map alone. */
+  overlayGroup(tripId: string): string | undefined {
+    return read(key('group', tripId)) ?? undefined;
+  },
+  setOverlayGroup(tripId: string, type: string | undefined): void {
+    if (type === undefined) {
+      try {
+        globalThis.localStorage?.removeItem(key('group', tripId));
+      } catch {
+        // As for a write: the choice lasts for this visit.
+      }
+    } else write(key('group', tripId), type);
   },
 } as const;

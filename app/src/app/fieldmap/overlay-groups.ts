@@ -15,13 +15,17 @@ export class OverlayGroups {
   readonly #typeOfLabel = new Map<string, string>();
   #shown = BASE_MAP;
 
-  /** Draws the layers' groups with the chooser, "Base Map" shown; `picked` hears each group chosen afterwards. */
+  /**
+   * Draws the layers' groups with the chooser, `shown` first (a group chosen on an earlier visit)
+   * when the trip still has it, else "Base Map"; `picked` hears each group chosen afterwards.
+   */
   constructor(
     private readonly map: LeafletMap,
     private readonly streets: TileLayerOffline,
     layers: readonly MapLayer[],
     opacity: number,
     picked: (type: string) => void,
+    shown: string = BASE_MAP,
   ) {
     for (const [type, records] of groupByType(layers)) {
       const group = layerGroup(type === BASE_MAP ? [streets] : []);
@@ -32,7 +36,14 @@ export class OverlayGroups {
     const choices = Object.fromEntries([...this.#groups].map(([type, group]) => [controlLabel(type), group]));
     map.on('baselayerchange', (event: LayersControlEvent) => picked(this.#show(this.#typeOfLabel.get(event.name) ?? event.name)));
     layerChooser(map, choices);
-    this.#groups.get(BASE_MAP)!.addTo(map);
+    const first = this.#groups.has(shown) ? shown : BASE_MAP;
+    this.#groups.get(first)!.addTo(map);
+    this.#show(first);
+  }
+
+  /** The group on the map: "Base Map" for the street map alone. */
+  get shown(): string {
+    return this.#shown;
   }
 
   setOpacity(opacity: number): void {

@@ -244,10 +244,21 @@ export class TripPage implements OnDestroy {
     const map = this.map!;
     // The layers are built while the overlay comes up, never after its animation.
     const overlay = await showBusy(this.#loading, { message: TripTexts.loadingLayers, backdropDismiss: false });
-    this.#overlays = new OverlayGroups(map, this.baseLayer!, this.mapLayers, this.opacityPercent() / 100, (type) => {
-      this.overlayGroup.set(type === BASE_MAP ? undefined : type);
-      this.#refitAfterRender();
-    });
+    const tripId = this.trip!.id;
+    const showGroup = (type: string) => this.overlayGroup.set(type === BASE_MAP ? undefined : type);
+    this.#overlays = new OverlayGroups(
+      map,
+      this.baseLayer!,
+      this.mapLayers,
+      this.opacityPercent() / 100,
+      (type) => {
+        showGroup(type);
+        FieldMemory.setOverlayGroup(tripId, type === BASE_MAP ? undefined : type);
+        this.#refitAfterRender();
+      },
+      FieldMemory.overlayGroup(tripId),
+    );
+    showGroup(this.#overlays.shown);
     setTimeout(() => this._mapBounds && map.fitBounds(this._mapBounds), 10);
     void overlay.dismiss();
     await this.getStops();
