@@ -142,3 +142,21 @@ test('the overlay group chosen stays chosen after a reload with the server out o
   await expect(page.getByRole('radio', { name: 'Geology' })).toBeChecked();
   await expect(page.getByText('Overlay opacity')).toBeVisible();
 });
+
+test('in the dark theme the street map and its controls turn dark, the overlays keep their colours', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const map = await openDemoMap(page);
+  const look = () =>
+    map.evaluate((element) => ({
+      tiles: getComputedStyle(element.querySelector('.leaflet-tile-pane')!).filter,
+      overlays: getComputedStyle(element.querySelector('.leaflet-overlay-pane')!).filter,
+      zoom: getComputedStyle(element.querySelector('.leaflet-bar a')!).backgroundColor,
+    }));
+  expect(await look()).toEqual({
+    tiles: 'invert(1) hue-rotate(180deg) brightness(0.9) contrast(0.9)',
+    overlays: 'none',
+    zoom: 'rgb(36, 39, 44)',
+  });
+  await page.emulateMedia({ colorScheme: 'light' });
+  expect((await look()).tiles).toBe('none');
+});
