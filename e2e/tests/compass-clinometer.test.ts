@@ -2,29 +2,13 @@ import { createRequire } from 'node:module';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { create, register, stopFields, tokenFor, tripFields } from '../support/api.ts';
 import { downloadTrip, openTripMap, signInThroughPage } from '../support/page.ts';
+import { quaternion } from '../support/orientation.ts';
 import { server } from '../support/server.ts';
 
 // The World Magnetic Model's package is CommonJS that names its exports at run time.
 const { model } = createRequire(import.meta.url)('geomagnetism') as typeof import('geomagnetism');
 
 test.skip(({ isMobile }) => !isMobile, 'readings are taken with a phone');
-
-/** The phone's attitude as the browser's orientation sensor gives it: W3C's Z, X', Y'' turns as one quaternion. */
-function quaternion(alpha: number, beta: number, gamma: number) {
-  const half = (degrees: number) => (degrees * Math.PI) / 360;
-  const [a, b, g] = [half(alpha), half(beta), half(gamma)];
-  const z = { w: Math.cos(a), x: 0, y: 0, z: Math.sin(a) };
-  const x = { w: Math.cos(b), x: Math.sin(b), y: 0, z: 0 };
-  const y = { w: Math.cos(g), x: 0, y: Math.sin(g), z: 0 };
-  const times = (p: typeof z, q: typeof z) => ({
-    w: p.w * q.w - p.x * q.x - p.y * q.y - p.z * q.z,
-    x: p.w * q.x + p.x * q.w + p.y * q.z - p.z * q.y,
-    y: p.w * q.y - p.x * q.z + p.y * q.w + p.z * q.x,
-    z: p.w * q.z + p.x * q.y - p.y * q.x + p.z * q.w,
-  });
-  const { w, x: qx, y: qy, z: qz } = times(times(z, x), y);
-  return { x: qx, y: qy, z: qz, w };
-}
 
 /** Holds the phone at this attitude, shaking by up to `jitter` degrees, for as long as the reading samples. */
 async function holdPhone(cdp: CDPSession, attitude: { alpha: number; beta: number; gamma: number }, jitter: number, ms = 2600) {

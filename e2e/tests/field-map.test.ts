@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoStudent } from '../support/api.ts';
 import { cacheEntry, downloadTrip, openTripMap, signInThroughPage } from '../support/page.ts';
+import { orientPhone } from '../support/orientation.ts';
 import { serveTiles } from '../support/tiles.ts';
 
 const DEMO = 'Isle of Arran (demo trip)';
@@ -159,4 +160,31 @@ test('in the dark theme the street map and its controls turn dark, the overlays 
   });
   await page.emulateMedia({ colorScheme: 'light' });
   expect((await look()).tiles).toBe('none');
+});
+
+test('the position shows the way the phone faces when it gives a heading', async ({ page, context, isMobile }) => {
+  test.skip(!isMobile, 'a heading comes from a phone');
+  // Granting some permissions refuses the rest: the orientation sensors are named too.
+  await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'magnetometer']);
+  await context.setGeolocation({ latitude: 55.58, longitude: -5.2, accuracy: 10 });
+  const map = await openDemoMap(page);
+  const cdp = await context.newCDPSession(page);
+  // Alpha turns counter-clockwise: 90° is a heading of 270°, west.
+  await orientPhone(cdp, { alpha: 90, beta: 0, gamma: 0 }, { enable: true });
+  await page.getByRole('button', { name: 'Locate Me' }).click();
+  const cone = map.locator('.user-position .heading');
+  await expect(cone).toBeVisible();
+  await expect(cone).toHaveCSS('transform', /matrix\(-?0(\.0+)?(e-\d+)?, -1, 1, -?0/);
+  await orientPhone(cdp, { alpha: 0, beta: 0, gamma: 0 });
+  await expect(cone).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+});
+
+test('without a heading the position shows no cone', async ({ page, context, isMobile }) => {
+  test.skip(!isMobile, 'a heading comes from a phone');
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 55.58, longitude: -5.2, accuracy: 10 });
+  const map = await openDemoMap(page);
+  await page.getByRole('button', { name: 'Locate Me' }).click();
+  await expect(map.locator('.user-position')).toBeVisible();
+  await expect(map.locator('.user-position .heading')).toBeHidden();
 });

@@ -17,6 +17,13 @@ interface HeadingEvent extends DeviceOrientationEvent {
 
 type PermissionAsking = typeof DeviceOrientationEvent & { requestPermission?: () => Promise<'granted' | 'denied'> };
 
+/** The compass heading of the phone's top edge from an orientation event, when the event has an absolute one. */
+export function headingFrom(event: Pick<HeadingEvent, 'absolute' | 'alpha' | 'webkitCompassHeading'>): number | undefined {
+  if (typeof event.webkitCompassHeading === 'number' && event.webkitCompassHeading >= 0) return event.webkitCompassHeading % 360;
+  if (event.absolute && event.alpha !== null) return (360 - event.alpha) % 360;
+  return undefined;
+}
+
 /** How long the first reading may take before the device counts as having no compass. */
 const FIRST_EVENT_MS = 1500;
 
@@ -26,6 +33,22 @@ const FIRST_EVENT_MS = 1500;
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceOrientation {
+  /**
+   * Follows the compass heading for as long as wanted: `onHeading` hears each one, and nothing
+   * is heard where the device has none. Answers the function that stops following.
+   */
+  async watchHeading(onHeading: (degrees: number) => void): Promise<() => void> {
+    const asking = (globalThis.DeviceOrientationEvent as PermissionAsking | undefined)?.requestPermission;
+    if (asking && (await asking().catch(() => 'denied')) !== 'granted') return () => undefined;
+    const type = 'ondeviceorientationabsolute' in globalThis ? 'deviceorientationabsolute' : 'deviceorientation';
+    const take = (event: Event) => {
+      const heading = headingFrom(event as HeadingEvent);
+      if (heading !== undefined) onHeading(heading);
+    };
+    addEventListener(type, take);
+    return () => removeEventListener(type, take);
+  }
+
   async sample(durationMs: number): Promise<Attitude[] | OrientationFailure> {
     const asking = (globalThis.DeviceOrientationEvent as PermissionAsking | undefined)?.requestPermission;
     if (asking && (await asking().catch(() => 'denied')) !== 'granted') return 'refused';

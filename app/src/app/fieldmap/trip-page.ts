@@ -14,6 +14,7 @@ import { OutdatedNote } from './outdated-note';
 import { DeviceLocation, type Fix, type LocationFailure } from '../device/device-location';
 import { ScreenWake } from '../device/screen-wake';
 import { LastFix } from '../device/last-fix';
+import { DeviceOrientation } from '../device/device-orientation';
 import { NotebookLayer } from '../notebook/notebook-layer';
 import { TripTools } from './trip-tools';
 import { CacheKeys, readList } from '../offline/cache-layout';
@@ -71,6 +72,8 @@ export class TripPage implements OnDestroy {
   readonly #http = inject(HttpClient);
   readonly #injector = inject(Injector);
   readonly #lastFix = inject(LastFix);
+  readonly #orientation = inject(DeviceOrientation);
+  #stopHeading: Promise<() => void> | undefined;
   readonly texts = TripTexts;
   readonly mapPreview = viewChild.required<ElementRef<HTMLElement>>('mapPreview');
 
@@ -163,6 +166,7 @@ export class TripPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.follow.end();
+    void this.#stopHeading?.then((stop) => stop());
   }
 
   startUp(): void {
@@ -315,6 +319,7 @@ export class TripPage implements OnDestroy {
   /** Follows the position with the device's watch, keeping the screen on; a second tap stops. */
   toggleFollow(): Promise<void> {
     this.locationMessage.set(undefined);
+    this.#followHeading();
     return this.follow.toggle();
   }
 
@@ -342,7 +347,13 @@ export class TripPage implements OnDestroy {
 
   startLocationTracking(): void {
     this.locationMessage.set(undefined);
+    this.#followHeading();
     this.location.startLocationTracking();
+  }
+
+  /** From the tap that asked for the position: the heading's permission must come from one too. */
+  #followHeading(): void {
+    this.#stopHeading ??= this.#orientation.watchHeading((degrees) => this.#positionMarker.setHeading(degrees));
   }
 
   #sayLocationFailed(reason: LocationFailure): void {
