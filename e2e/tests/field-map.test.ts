@@ -188,3 +188,44 @@ test('without a heading the position shows no cone', async ({ page, context, isM
   await expect(map.locator('.user-position')).toBeVisible();
   await expect(map.locator('.user-position .heading')).toBeHidden();
 });
+
+test('a stop’s image file shows a thumbnail in the list and zooms in with two fingers, out with a double tap', async ({
+  page,
+  context,
+  isMobile,
+}) => {
+  test.skip(!isMobile, 'pinching is a touch screen’s');
+  const map = await openDemoMap(page);
+  await map.getByRole('button', { name: 'Stop 2.1: Brodick granite viewpoint' }).click();
+  const files = page.locator('page-stop ion-item[button]');
+  const thumbnail = files.nth(0).locator('img.file-thumbnail');
+  await expect(thumbnail).toBeVisible();
+  // Made small on the device: 112 pixels on its longer side at most.
+  const [width, height] = await thumbnail.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]);
+  expect(Math.max(width!, height!)).toBeLessThanOrEqual(112);
+  expect(Math.min(width!, height!)).toBeGreaterThan(0);
+
+  await files.nth(0).click();
+  const image = page.locator('page-resource').getByRole('img', { name: /sketch/i });
+  await expect(image).toBeVisible();
+  await expect.poll(() => image.evaluate((element) => element.style.transform)).toMatch(/^scale\(1\)/);
+  await image.scrollIntoViewIfNeeded();
+  const box = (await image.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const cdp = await context.newCDPSession(page);
+  const fingers = (apart: number) => [
+    { x: x - apart, y, id: 1 },
+    { x: x + apart, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (let apart = 30; apart <= 120; apart += 10)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const scaleOf = () => image.evaluate((element) => Number(/scale\(([\d.]+)\)/.exec(element.style.transform)?.[1] ?? 1));
+  // Panzoom's pinch: 0.3 of a step for every 80 pixels the fingers move apart.
+  expect(await scaleOf()).toBeGreaterThan(1.5);
+
+  await image.tap();
+  await image.tap();
+  await expect.poll(scaleOf).toBe(1);
+});

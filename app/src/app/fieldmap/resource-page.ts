@@ -14,6 +14,7 @@ import { NavigationService } from '../shell/navigation-service';
 import { Screens } from '../shell/screens';
 import { base64Payload, blobTypeFor, browserViewOf, dataUrlBlob, getFilename } from './resource-file';
 import { failureMessage } from '../shell/failures';
+import { PinchZoom } from './pinch-zoom';
 
 export const ResourceTexts = {
   saveFailed: 'Unable to save file in path ',
@@ -28,7 +29,7 @@ export const ResourceTexts = {
   selector: 'page-resource',
   templateUrl: './resource-page.html',
   styleUrl: './resource-page.css',
-  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonButton, AppNavbar],
+  imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonButton, AppNavbar, PinchZoom],
 })
 export class ResourcePage implements OnDestroy {
   readonly #navigation = inject(NavigationService);

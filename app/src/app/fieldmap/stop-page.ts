@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, type OnDestroy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -17,22 +17,28 @@ import { FieldAddresses } from '../shell/field-addresses';
 import { FieldMemory } from './field-memory';
 import { OutdatedNote } from './outdated-note';
 import { logFailure } from '../shell/failures';
+import { thumbnailOf } from '../device/image-drawing';
 import { NotebookBar } from '../notebook/notebook-bar';
 import { NotebookList } from '../notebook/notebook-list';
+
+/** The longer side of a file's thumbnail in the list, in pixels: twice its size on the screen. */
+const THUMBNAIL_SIDE = 112;
 
 /** One stop: its number, title, position, description and files, from the cache alone. */
 @Component({
   selector: 'page-stop',
   templateUrl: './stop-page.html',
   // A description keeps the line breaks it was written with.
-  styles: '.description { white-space: pre-line; }',
+  styles: '.description { white-space: pre-line; } .file-thumbnail { width: 56px; height: 56px; object-fit: cover; border-radius: 4px; }',
   imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, AppNavbar, OutdatedNote, NotebookBar, NotebookList],
 })
-export class StopPage {
+export class StopPage implements OnDestroy {
   readonly #cache = inject(OfflineCache);
   readonly #navigation = inject(NavigationService);
   readonly stop = this.#navigation.params<Stop>(Screens.stop);
   readonly resources = signal<Resource[]>([]);
+  /** Small copies of the stop's image files, made on the device, by file id. */
+  readonly thumbnails = signal<ReadonlyMap<string, string>>(new Map());
   readonly stopNumbers = new Map(this.stop ? [[this.stop.id, this.stop.number]] : []);
   pageInit = false;
 
@@ -54,9 +60,22 @@ export class StopPage {
 
   async getResources(): Promise<void> {
     try {
-      this.resources.set(await readList<Resource>(this.#cache, CacheKeys.resources(this.stop!.id)));
+      const resources = await readList<Resource>(this.#cache, CacheKeys.resources(this.stop!.id));
+      this.resources.set(resources);
+      void this.#makeThumbnails(resources);
     } catch (failure) {
       logFailure('resourcesReadFailed')(failure);
+    }
+  }
+
+  ngOnDestroy(): void {
+    for (const url of this.thumbnails().values()) URL.revokeObjectURL(url);
+  }
+
+  async #makeThumbnails(resources: Resource[]): Promise<void> {
+    for (const resource of resources.filter((each) => each.type.startsWith('image/'))) {
+      const url = await thumbnailOf(resource.source, THUMBNAIL_SIDE).catch(() => undefined);
+      if (url) this.thumbnails.update((made) => new Map(made).set(resource.id, url));
     }
   }
 
