@@ -211,6 +211,10 @@ test('an image wider than phones show is offered scaled down before it is sent',
   await expect(page.locator('ion-alert')).toContainText('Scale it down to 8192 × 18 before it is sent?');
   await page.locator('ion-alert').getByRole('button', { name: 'Scale down' }).click();
   await expect(editor.getByText('Layer Image Set')).toBeVisible();
+  // What was chosen, as it will be sent: its thumbnail, name, pixel size and bytes.
+  const summary = editor.locator('app-image-summary');
+  await expect(summary).toContainText(/^scan\.png · 8192 × 18 pixels · [\d.]+ (bytes|kB)$/);
+  await expect(summary.locator('img')).toBeVisible();
   const drawn = editor.locator('app-corners-map img.leaflet-image-layer');
   await expect.poll(() => drawn.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(8192);
 });
