@@ -34,6 +34,8 @@ export interface Settings {
   webDir: string;
   /** Requests per minute and client address on each unauthenticated account endpoint. */
   accountRateLimit: number;
+  /** How long a stop waits for the answers in flight before it ends without them. */
+  shutdownSeconds: number;
   /** Behind a reverse proxy: take the client's address and protocol from its X-Forwarded headers. */
   trustProxy: boolean;
   /** Free space the data disk keeps, in bytes; unset, a tenth of the disk or 2 GB, whichever is less. */
@@ -63,6 +65,7 @@ const RANGES = {
   KESTROVA_BODY_LIMIT_MB: { min: 0.1, max: 1024, fractional: true },
   KESTROVA_ACCOUNT_RATE_LIMIT: { min: 1, max: 1_000_000 },
   KESTROVA_DISK_RESERVE_MB: { min: 0, max: 10_000_000 },
+  KESTROVA_SHUTDOWN_SECONDS: { min: 1, max: 3600 },
 } satisfies Record<string, Range>;
 
 function numberInRange(env: NodeJS.ProcessEnv, name: keyof typeof RANGES, fallback: number): number {
@@ -173,6 +176,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: text(env, 'SMTP_URL'),
     webDir: folder(text(env, 'KESTROVA_WEB_DIR') ?? join(repositoryRoot, 'app', 'dist', 'browser')),
     accountRateLimit: numberInRange(env, 'KESTROVA_ACCOUNT_RATE_LIMIT', 30),
+    shutdownSeconds: numberInRange(env, 'KESTROVA_SHUTDOWN_SECONDS', 10),
     trustProxy: text(env, 'KESTROVA_TRUST_PROXY')?.toLowerCase() === 'true',
     diskReserveBytes:
       text(env, 'KESTROVA_DISK_RESERVE_MB') === undefined ? undefined : numberInRange(env, 'KESTROVA_DISK_RESERVE_MB', 0) * 1024 * 1024,

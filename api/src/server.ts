@@ -34,6 +34,11 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info(`${signal} received; finishing open requests`);
     clearInterval(sweepTimer);
+    // A request that never ends (a client gone quiet mid-body) must not keep the server from stopping.
+    setTimeout(() => {
+      console.error(`kestrova: answers still open ${settings.shutdownSeconds} s after ${signal}; stopping without them`);
+      process.exit(1);
+    }, settings.shutdownSeconds * 1000).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -19,9 +19,9 @@ const base = `http://127.0.0.1:${port}`;
 const running: ChildProcess[] = [];
 afterAll(() => running.forEach((child) => child.kill('SIGKILL')));
 
-async function start(): Promise<{ child: ChildProcess; output: () => string }> {
+async function start(settings: Record<string, string> = {}): Promise<{ child: ChildProcess; output: () => string }> {
   const child = spawn(process.execPath, ['src/server.ts'], {
-    env: { ...process.env, KESTROVA_DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'warn', INIT_CWD: dataDir },
+    env: { ...process.env, KESTROVA_DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'warn', INIT_CWD: dataDir, ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
@@ -148,5 +148,22 @@ describe('the server process', () => {
     expect((await api<{ count: number }>('users?limit=100', { headers: auth })).count).toBe(2);
     again.child.kill('SIGTERM');
     await exited(again.child);
+  });
+
+  it('stops on SIGTERM within its deadline though a client never finishes its request', async () => {
+    const { child, output } = await start({ KESTROVA_SHUTDOWN_SECONDS: '2' });
+    const quiet = request(`${base}/api/trips`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': '1000' },
+    });
+    quiet.on('error', () => undefined);
+    await new Promise<void>((resolve) => quiet.write('{"location":', () => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const signalled = Date.now();
+    child.kill('SIGTERM');
+    expect(await exited(child)).toBe(1);
+    expect(Date.now() - signalled).toBeLessThan(6000);
+    expect(output()).toContain('answers still open 2 s after SIGTERM; stopping without them');
+    quiet.destroy();
   });
 });
