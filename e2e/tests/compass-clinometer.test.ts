@@ -123,7 +123,8 @@ test('a steady reading is kept to true north and drawn; a shaken one is refused;
   await expect(net.locator('path')).toHaveCount(2);
   const colours = await net.locator('path').evaluateAll((paths) => paths.map((path) => path.getAttribute('stroke')));
   expect(new Set(colours).size).toBe(2);
-  await expect(atStop.getByText(/^Mean pole 27\d\/5\d ± \d+° \(2 readings\)$/)).toBeVisible();
+  // Poles near 269° (the first, turned by the declination) and 270°, plunging 60° and 56°.
+  await expect(atStop.getByText(/^Mean pole 2(6[5-9]|7[0-5])\/(5\d|6[0-2]) ± \d+° \(2 readings\)$/)).toBeVisible();
   await desk.close();
 });
 
