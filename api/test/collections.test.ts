@@ -11,6 +11,7 @@ import {
   stopFields,
   testServer,
   tripFields,
+  creatorFor,
 } from './helpers.ts';
 
 const { app, db } = await testServer();
@@ -26,11 +27,7 @@ const list = async (url: string) => {
   expect(response.statusCode).toBe(200);
   return json<Envelope>(response);
 };
-const created = async (path: string, payload: object) => {
-  const response = await post(path, payload);
-  expect(response.statusCode, response.body).toBe(201);
-  return json<Row>(response);
-};
+const created = creatorFor(app, auth);
 const stopOf = async (tripid: string) => (await created('stops', stopFields(tripid)))['id']!;
 const HTML_AS_PNG = `data:image/png;base64,${btoa('<html><script>alert(1)</script>')}`;
 

@@ -1,15 +1,11 @@
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { degreesMinutes } from '../src/services/field-guide.ts';
-import { account, bearer, json, PNG_DATA_URL, resourceFields, stopFields, testServer, tripFields } from './helpers.ts';
+import { account, bearer, json, PNG_DATA_URL, resourceFields, stopFields, testServer, tripFields, creatorFor } from './helpers.ts';
 
 const { app, db } = await testServer();
 const tutor = bearer((await account(db, { role: 'admin' })).token);
-const made = async (path: string, payload: object) => {
-  const response = await app.inject({ method: 'POST', url: `/api/${path}`, headers: tutor, payload });
-  expect(response.statusCode, response.body).toBe(201);
-  return json<{ id: string }>(response);
-};
+const made = creatorFor(app, tutor);
 const guide = (tripId: string, headers = tutor, query = '') =>
   app.inject({ method: 'GET', url: `/api/trips/${tripId}/field-guide.pdf${query}`, headers });
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { afterAll } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
@@ -111,6 +111,18 @@ export async function account(db: Db, fields: Partial<UserRow> = {}): Promise<{ 
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A record as the API answers it: texts by field, and its id. */
+export type AnsweredRecord = Record<string, string> & { id: string };
+
+/** Writes records through the API with these headers, each checked to be created; answers the record. */
+export const creatorFor =
+  (app: FastifyInstance, headers: Record<string, string>) =>
+  async (path: string, payload: object): Promise<AnsweredRecord> => {
+    const response = await app.inject({ method: 'POST', url: `/api/${path}`, headers, payload });
+    expect(response.statusCode, response.body).toBe(201);
+    return json<AnsweredRecord>(response);
+  };
 
 export function json<T = Record<string, unknown>>(response: LightMyRequestResponse): T {
   return JSON.parse(response.body) as T;

@@ -3,7 +3,7 @@ import { unzipSync } from 'fflate';
 import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import type { ObservationValues } from '../src/schemas/observations.ts';
-import { account, bearer, json, PNG_DATA_URL, stopFields, testServer, tripFields } from './helpers.ts';
+import { account, bearer, json, PNG_DATA_URL, stopFields, testServer, tripFields, creatorFor } from './helpers.ts';
 
 const { app, db } = await testServer();
 const tutor = bearer((await account(db, { role: 'admin' })).token);
@@ -14,11 +14,7 @@ const JPEG_DATA_URL = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`;
 
 const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, headers: object, payload?: object) =>
   app.inject({ method, url: `/api/${url}`, headers: headers as Record<string, string>, ...(payload ? { payload } : {}) });
-const made = async (path: string, payload: object) => {
-  const response = await send('POST', path, tutor, payload);
-  expect(response.statusCode, response.body).toBe(201);
-  return json<Row>(response);
-};
+const made = creatorFor(app, tutor);
 
 /** A trip with one stop, and two students on it beside one who is not. */
 async function classTrip() {

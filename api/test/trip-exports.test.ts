@@ -2,15 +2,22 @@ import { unzipSync } from 'fflate';
 import { XMLParser } from 'fast-xml-parser';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { account, bearer, FOUR_CORNERS, json, layerFields, PNG_DATA_URL, stopFields, testServer, tripFields } from './helpers.ts';
+import {
+  account,
+  bearer,
+  FOUR_CORNERS,
+  json,
+  layerFields,
+  PNG_DATA_URL,
+  stopFields,
+  testServer,
+  tripFields,
+  creatorFor,
+} from './helpers.ts';
 
 const { app, db } = await testServer();
 const tutor = bearer((await account(db, { role: 'admin' })).token);
-const made = async (path: string, payload: object) => {
-  const response = await app.inject({ method: 'POST', url: `/api/${path}`, headers: tutor, payload });
-  expect(response.statusCode, response.body).toBe(201);
-  return json<{ id: string }>(response);
-};
+const made = creatorFor(app, tutor);
 const exported = (tripId: string, kind: string, headers = tutor) =>
   app.inject({ method: 'GET', url: `/api/trips/${tripId}/export.${kind}`, headers });
 const xml = new XMLParser({

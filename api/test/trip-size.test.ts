@@ -10,6 +10,7 @@ import {
   stopFields,
   testServer,
   tripFields,
+  creatorFor,
 } from './helpers.ts';
 
 const { app, db } = await testServer();
@@ -17,11 +18,7 @@ const admin = bearer((await account(db, { role: 'admin' })).token);
 
 type Row = Record<string, string>;
 
-const created = async (path: string, payload: object) => {
-  const response = await app.inject({ method: 'POST', url: `/api/${path}`, headers: admin, payload });
-  expect(response.statusCode, response.body).toBe(201);
-  return json<Row>(response);
-};
+const created = creatorFor(app, admin);
 const rowsOf = async (url: string) => json<{ rows: Row[] }>(await app.inject({ method: 'GET', url: `/api/${url}`, headers: admin })).rows;
 const size = (tripId: string, headers = admin) => app.inject({ method: 'GET', url: `/api/trips/${tripId}/size`, headers });
 

@@ -83,4 +83,13 @@ test('the tutor turns joining on, sees the link, code and QR code, makes a new o
   expect(
     (await request.get(`${server.url}/api/trips/${trip.id}/join-code`, { headers: { authorization: `Bearer ${admin}` } })).status(),
   ).toBe(404);
+
+  // A server that cannot say whether joining is on is not taken for "off".
+  await page.route('**/api/trips/*/join-code', (route) =>
+    route.request().method() === 'GET' ? route.fulfill({ status: 503, json: { message: 'Down for a moment' } }) : route.continue(),
+  );
+  await editor.locator('h2 ion-button', { hasText: 'Stops' }).click();
+  await editor.locator('h2 ion-button', { hasText: 'Students' }).click();
+  await expect(panel.getByRole('alert')).toHaveText('Whether students may join by code could not be read: Down for a moment');
+  await expect(panel.getByRole('button', { name: 'Let students join by code' })).toHaveCount(0);
 });

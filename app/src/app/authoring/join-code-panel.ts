@@ -33,6 +33,7 @@ export const JoinCodeTexts = {
   joined: 'Joined by code',
   noneJoined: 'Nobody has joined by code yet.',
   failed: (reason: string) => `Joining by code could not be changed: ${reason}`,
+  readFailed: (reason: string) => `Whether students may join by code could not be read: ${reason}`,
   qr: (location: string) => `QR code to join ${location}`,
 } as const;
 
@@ -117,10 +118,18 @@ export class JoinCodePanel {
   }
 
   async #read(tripId: string): Promise<void> {
-    const code = await firstValueFrom(this.#http.get<JoinCode>(Paths.joinCode(tripId))).catch(() => undefined);
-    await this.#show(code);
-    const joined = await firstValueFrom(this.#http.get<{ rows: Joined[] }>(Paths.joinedByCode(tripId))).catch(() => ({ rows: [] }));
-    this.joined.set(joined.rows);
+    this.problem.set(undefined);
+    try {
+      // Off is the server's 404; any other failure is said, rather than shown as off.
+      const code = await firstValueFrom(this.#http.get<JoinCode>(Paths.joinCode(tripId))).catch((failure: { status?: number }) => {
+        if (failure.status === 404) return undefined;
+        throw failure;
+      });
+      await this.#show(code);
+      this.joined.set((await firstValueFrom(this.#http.get<{ rows: Joined[] }>(Paths.joinedByCode(tripId)))).rows);
+    } catch (failure) {
+      this.problem.set(JoinCodeTexts.readFailed(serverReason(failure as { error?: unknown }).message ?? failureText(failure)));
+    }
   }
 
   async #show(code: JoinCode | undefined): Promise<void> {

@@ -1,7 +1,8 @@
 import { Component, computed, effect, inject, input, signal, type OnDestroy } from '@angular/core';
 import { AuthService } from '../accounts/auth-service';
 import { ConfirmService } from '../shell/confirm-service';
-import { logFailure } from '../shell/failures';
+import { failureMessage, logFailure } from '../shell/failures';
+import { CommonService } from '../shell/common-service';
 import { SendTexts, stateText, type NotebookEntry } from './notebook-entry';
 import { NotebookStore } from './notebook-store';
 import { NotebookSync } from './notebook-sync';
@@ -34,6 +35,7 @@ export class NotebookList implements OnDestroy {
   readonly #sync = inject(NotebookSync);
   readonly #auth = inject(AuthService);
   readonly #confirm = inject(ConfirmService);
+  readonly #common = inject(CommonService);
   readonly tripId = input.required<string>();
   /** Only the notes of this stop; all of the trip's without. */
   readonly stopId = input<string | undefined>(undefined);
@@ -98,7 +100,9 @@ export class NotebookList implements OnDestroy {
 
   async remove(entry: NotebookEntry): Promise<void> {
     if (!(await this.#confirm.confirm(NotebookTexts.deleteQuestion, NotebookTexts.deleteEntry))) return;
-    await this.#store.change(entry.id, (current) => ({ ...current, deleted: true }));
+    await this.#store
+      .change(entry.id, (current) => ({ ...current, deleted: true }))
+      .catch((failure: unknown) => this.#common.showMessage(NotebookTexts.deleteFailed + failureMessage(failure)));
   }
 
   ngOnDestroy(): void {

@@ -24,6 +24,7 @@ export const NotebookTexts = {
   myEntries: 'My notes',
   noEntries: 'No notes here yet.',
   deleteEntry: 'Delete',
+  deleteFailed: 'The note could not be deleted on this device: ',
   deleteQuestion: 'Delete this note and its photos? A note already sent is deleted on the server too.',
   atStop: (number: string) => `Stop ${number}`,
   noStop: 'On the trip',
