@@ -6,19 +6,35 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 import { ensureChromium } from './chromium.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const reports = mkdtempSync(join(tmpdir(), 'kestrova-reports-'));
 const totals = { passed: 0, failed: 0 };
 const failedSteps = [];
+/** Vitest's account of what failed, repeated at the very end, where a log cut to its last lines still shows it. */
+const failureAccounts = [];
 
-function step(name, command, args, { cwd = root, env = {} } = {}) {
+function step(name, command, args, { cwd = root, env = {}, keepFailures = false } = {}) {
   console.log(`\n── ${name} ──`);
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  const stdio = keepFailures ? ['inherit', 'pipe', 'pipe'] : 'inherit';
+  const result = spawnSync(command, args, { cwd, stdio, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 1 << 28 });
   const ok = result.status === 0;
+  if (keepFailures) {
+    process.stdout.write(result.stdout);
+    process.stderr.write(result.stderr);
+    if (!ok) failureAccounts.push(`── ${name} ──\n${failureAccount(`${result.stdout}\n${result.stderr}`)}`);
+  }
   if (!ok) failedSteps.push(name);
   return ok;
+}
+
+/** From Vitest's output, its closing sections on failed suites, failed tests and unhandled errors. */
+function failureAccount(output) {
+  const lines = stripVTControlCharacters(output).split('\n');
+  const start = lines.findIndex((line) => /Failed (Suites|Tests) \d|Unhandled (Errors?|Rejection)/.test(line));
+  return start < 0 ? 'no failure section in the output' : lines.slice(start, start + 60).join('\n');
 }
 
 function readReport(file, count) {
@@ -37,7 +53,7 @@ function vitestSuite(name, workspace, { env = {}, angular = false } = {}) {
   const args = angular
     ? ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${file}`]
     : ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
-  const ok = step(name, 'npx', args, { cwd: join(root, workspace), env });
+  const ok = step(name, 'npx', args, { cwd: join(root, workspace), env, keepFailures: true });
   const counts = readReport(file, (report) => ({
     passed: report.numPassedTests,
     failed: report.numFailedTests + (ok ? 0 : report.numFailedTestSuites),
@@ -89,6 +105,7 @@ if (process.env.KESTROVA_TEST_DATABASE_URL) vitestSuite('api (PostgreSQL)', 'api
 if (step('build', 'node', ['scripts/build-if-changed.mjs'])) playwrightSuite('browser', 'e2e');
 
 rmSync(reports, { recursive: true, force: true });
+if (failureAccounts.length) console.log(`\n${failureAccounts.join('\n\n')}`);
 if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
 process.exit(failedSteps.length || totals.failed ? 1 : 0);
