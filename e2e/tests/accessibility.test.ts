@@ -31,6 +31,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     const map = await openTripMap(page, row, DEMO, 5);
     await expectNoViolations(page, 'map');
+    const stopsButton = page.locator('page-trip').getByRole('button', { name: 'Stops' });
+    await stopsButton.click();
+    await expect(page.getByRole('list', { name: 'Stops' })).toBeVisible();
+    await expectNoViolations(page, 'map with the stop sheet');
+    await stopsButton.click();
+    await expect(page.getByRole('list', { name: 'Stops' })).toHaveCount(0);
     await page.locator('page-trip').getByRole('button', { name: 'Sunlight' }).click();
     await expectNoViolations(page, 'map in sunlight');
     await page.locator('page-trip').getByRole('button', { name: 'Sunlight' }).click();

@@ -35,7 +35,6 @@ async function studentAtStop(page: Page, request: Parameters<typeof tokenFor>[0]
   await page.getByRole('button', { name: 'Stops' }).click();
   const button = page.getByRole('list', { name: 'Stops' }).getByRole('button').first();
   await button.click();
-  await button.click();
   await expect(page.locator('page-stop').getByText('4.1. Bedding plane')).toBeVisible();
   return { admin, trip, stop, location };
 }

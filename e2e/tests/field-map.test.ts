@@ -56,7 +56,7 @@ test('following the position moves the marker, its accuracy circle and the stop 
   await expect(screen.locator('.next-stop')).toContainText(/^\s*Next stop: \d/);
 
   await screen.getByRole('button', { name: 'Stops' }).click();
-  const entries = screen.getByRole('list', { name: 'Stops' }).getByRole('button');
+  const entries = page.getByRole('list', { name: 'Stops' }).getByRole('button');
   await expect(entries).toHaveText(stops.map((stop) => new RegExp(`^\\s*${stop.number.replace('.', '\\.')} `)));
   const readDistances = async (from: { lat: number; lng: number }) => {
     for (const [index, stop] of stops.entries()) {
@@ -75,15 +75,77 @@ test('following the position moves the marker, its accuracy circle and the stop 
   await readDistances(there);
   await expect.poll(() => map.locator('path.accuracy-circle').getAttribute('d')).not.toBe(circleBefore);
 
-  // A first choice shows the stop on the map, the second opens it; leaving the map ends following and lets the screen sleep.
-  await entries.nth(1).click();
-  await expect(entries.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  // A row opens its stop; leaving the map ends following and lets the screen sleep.
   await entries.nth(1).click();
   await expect(page.locator('page-stop').getByText(`${stops[1]!.number}. `)).toBeVisible();
   await expect.poll(screenLocks).toEqual({ requested: 1, released: 1 });
   await page.locator('page-stop ion-back-button').click();
   // Opened stops no longer come next.
   await expect(screen.locator('.next-stop')).not.toContainText(`${stops[1]!.number} `);
+});
+
+test('the map fills the screen under the title bar with the tools over it; a row of the stop sheet opens its stop', async ({
+  page,
+}, testInfo) => {
+  const map = await openDemoMap(page);
+  const screen = page.locator('page-trip');
+  const viewport = page.viewportSize()!;
+  const header = (await screen.locator('ion-header').boundingBox())!;
+  const mapBox = (await map.boundingBox())!;
+  expect(mapBox).toEqual({ x: 0, y: header.y + header.height, width: viewport.width, height: viewport.height - header.height - header.y });
+  const toolbar = (await screen.getByRole('group', { name: 'Field tools' }).boundingBox())!;
+  expect(toolbar.y).toBe(mapBox.y);
+  for (const name of ['Locate Me', 'Follow me', 'Stops', 'Sunlight']) {
+    expect((await screen.getByRole('button', { name, exact: true }).boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  }
+
+  await screen.getByRole('button', { name: 'Stops' }).click();
+  // The sheet is an overlay of the whole app, not of the screen: its rows are not inside page-trip.
+  const sheet = page.getByRole('dialog', { name: 'Stops' });
+  const rows = page.getByRole('list', { name: 'Stops' }).getByRole('button');
+  await expect(rows).toHaveCount(5);
+  // The map above the sheet still takes taps: its zoom button zooms.
+  const scale = map.locator('.leaflet-control-scale-line').first();
+  const scaleBefore = await scale.textContent();
+  await map.getByRole('button', { name: 'Zoom in' }).click();
+  await expect(scale).not.toHaveText(scaleBefore!);
+  const sheetTop = async () => (await sheet.boundingBox())!.y;
+  /** Where the sheet's top rests once its animation is over. */
+  const settledTop = async () => {
+    let last = NaN;
+    await expect
+      .poll(
+        async () => {
+          const before = last;
+          last = await sheetTop();
+          return Math.abs(last - before) < 0.5;
+        },
+        { intervals: [250] },
+      )
+      .toBe(true);
+    return last;
+  };
+  expect(await settledTop()).toBeGreaterThan(mapBox.y + mapBox.height / 2);
+  await testInfo.attach('phone map with the stop sheet, light', { body: await page.screenshot(), contentType: 'image/png' });
+
+  // The handle raises the sheet a step, and the sheet keeps that height.
+  const lowTop = await settledTop();
+  await sheet.getByRole('button', { name: /adjust the size/ }).click();
+  const raisedTop = await settledTop();
+  expect(raisedTop).toBeLessThan(lowTop - 100);
+
+  await rows.nth(2).click();
+  await expect(page.locator('page-stop').getByText(/^2\.1\. /)).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await page.locator('page-stop ion-back-button').click();
+  // Back on the map: the sheet at the height it had, the map centred on the stop just opened.
+  await expect(rows).toHaveCount(5);
+  expect(await settledTop()).toBeCloseTo(raisedTop, 0);
+  const pin = (await map.getByRole('button', { name: 'Stop 2.1: Brodick granite viewpoint' }).boundingBox())!;
+  expect(Math.abs(pin.x + pin.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThan(3);
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await testInfo.attach('phone map with the stop sheet, dark', { body: await page.screenshot(), contentType: 'image/png' });
 });
 
 test('with location refused the map says how to allow it', async ({ page }) => {
@@ -141,7 +203,8 @@ test('the overlay group chosen stays chosen after a reload with the server out o
   await expect(again.locator('.leaflet-image-layer')).toHaveCount(1);
   await again.locator('.leaflet-control-layers-toggle').tap();
   await expect(page.getByRole('radio', { name: 'Geology' })).toBeChecked();
-  await expect(page.getByText('Overlay opacity')).toBeVisible();
+  await page.locator('page-trip').getByRole('button', { name: 'Opacity' }).click();
+  await expect(page.getByRole('slider', { name: 'Overlay opacity' })).toBeVisible();
 });
 
 test('in the dark theme the street map and its controls turn dark, the overlays keep their colours', async ({ page }) => {

@@ -59,7 +59,6 @@ test('notes and a photo made with the server out of reach stay through a reload 
   await page.getByRole('button', { name: 'Stops' }).click();
   const stopButton = page.getByRole('list', { name: 'Stops' }).getByRole('button').first();
   await stopButton.click();
-  await stopButton.click();
   const stopScreen = page.locator('page-stop');
   await expect(stopScreen.getByText('3.1. Sea cliff')).toBeVisible();
   // A phone camera's photo, larger than the device keeps.
@@ -109,7 +108,6 @@ test('notes and a photo made with the server out of reach stay through a reload 
   // The server answers again: "Try again" sends it at once, the photo with it.
   await page.unroute('**/api/**');
   await page.getByRole('button', { name: 'Stops' }).click();
-  await stopButton.click();
   await stopButton.click();
   await notes.getByRole('button', { name: 'Try again' }).click();
   await expect(notes.getByRole('status')).toHaveText('Sent');

@@ -48,6 +48,7 @@ test('a downloaded trip opens on the map: street map first, overlays by type, nu
   await expect(map.locator('.leaflet-image-layer')).toHaveCount(1);
   await expect.poll(() => map.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
   await expect(map.locator('.leaflet-image-layer')).toHaveCSS('opacity', '0.8');
+  await page.locator('page-trip').getByRole('button', { name: 'Opacity' }).click();
   const opacity = page.locator('page-trip').getByRole('slider', { name: 'Overlay opacity' });
   await opacity.fill('40');
   await expect(map.locator('.leaflet-image-layer')).toHaveCSS('opacity', '0.4');

@@ -172,8 +172,7 @@ test('a trip changed on the server after its download says so on its row, map an
   const screen = page.locator('page-trip');
   await expect(screen.getByRole('status').filter({ hasText: 'Changed since you downloaded it' })).toBeVisible();
   await screen.getByRole('button', { name: 'Stops' }).click();
-  const entry = screen.getByRole('list', { name: 'Stops' }).getByRole('button').first();
-  await entry.click();
+  const entry = page.getByRole('list', { name: 'Stops' }).getByRole('button').first();
   await entry.click();
   await expect(page.locator('page-stop').getByText('1.1. Meet at 9:00')).toBeVisible();
   await expect(page.locator('page-stop').getByRole('status').filter({ hasText: 'Changed since you downloaded it' })).toBeVisible();
@@ -184,7 +183,7 @@ test('a trip changed on the server after its download says so on its row, map an
   await expect(row.getByText('Changed since you downloaded it')).toHaveCount(0);
   await row.getByRole('button', { name: location, exact: true }).click();
   await screen.getByRole('button', { name: 'Stops' }).click();
-  await expect(screen.getByRole('list', { name: 'Stops' })).toContainText('Meet at 10:30');
+  await expect(page.getByRole('list', { name: 'Stops' })).toContainText('Meet at 10:30');
   await expect(screen.getByText('Changed since you downloaded it')).toHaveCount(0);
 });
 

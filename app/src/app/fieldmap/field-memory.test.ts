@@ -1,4 +1,4 @@
-import { FieldMemory } from './field-memory';
+import { FieldMemory, STOP_SHEET_HEIGHTS } from './field-memory';
 
 describe('what the device remembers of a trip', () => {
   beforeEach(() => localStorage.clear());
@@ -11,5 +11,17 @@ describe('what the device remembers of a trip', () => {
     FieldMemory.setOverlayGroup('t1', undefined);
     expect(FieldMemory.overlayGroup('t1')).toBeUndefined();
     expect(FieldMemory.overlayGroup('t2')).toBe('Faults');
+  });
+
+  it('keeps the stop sheet at a height it can rest at, the lowest open one otherwise', () => {
+    const lowest = STOP_SHEET_HEIGHTS[1];
+    expect(FieldMemory.stopSheetHeight()).toBe(lowest);
+    FieldMemory.setStopSheetHeight(0.55);
+    expect(FieldMemory.stopSheetHeight()).toBe(0.55);
+    // Written by another version of the app, or by hand: none of these is a height the sheet has.
+    for (const stored of ['0', '0.42', '1.5', 'tall', '']) {
+      localStorage.setItem('kestrova.stopSheetHeight', stored);
+      expect(FieldMemory.stopSheetHeight()).toBe(lowest);
+    }
   });
 });

@@ -1,6 +1,6 @@
 // What the device remembers of a student's trip between visits: the stops already opened, the
-// overlay group shown and its opacity. Kept in the browser's local storage, beside (not in) the trip cache, so a
-// re-download keeps it.
+// overlay group shown and its opacity, and the stop sheet's height. Kept in the browser's local
+// storage, beside (not in) the trip cache, so a re-download keeps it.
 
 const key = (name: string, tripId: string) => `kestrova.${name}.${tripId}`;
 
@@ -21,6 +21,10 @@ function write(name: string, value: string): void {
 }
 
 export const DEFAULT_OVERLAY_OPACITY = 0.8;
+
+/** The heights the stop sheet rests at, as parts of the screen; none leaves the map less than a seventh of it. */
+export const STOP_SHEET_HEIGHTS: readonly number[] = [0, 0.3, 0.55, 0.85];
+const DEFAULT_STOP_SHEET_HEIGHT = STOP_SHEET_HEIGHTS[1]!;
 
 export const FieldMemory = {
   openedStops(tripId: string): Set<string> {
@@ -45,6 +49,14 @@ export const FieldMemory = {
   /** The layer type last chosen on the trip's map; none for the street map alone. */
   overlayGroup(tripId: string): string | undefined {
     return read(key('group', tripId)) ?? undefined;
+  },
+  /** The stop sheet's height as the student last left it, the same on every trip. */
+  stopSheetHeight(): number {
+    const stored = Number(read('kestrova.stopSheetHeight'));
+    return stored > 0 && STOP_SHEET_HEIGHTS.includes(stored) ? stored : DEFAULT_STOP_SHEET_HEIGHT;
+  },
+  setStopSheetHeight(height: number): void {
+    write('kestrova.stopSheetHeight', String(height));
   },
   setOverlayGroup(tripId: string, type: string | undefined): void {
     if (type === undefined) {

@@ -30,12 +30,11 @@ import { byStopNumber, directionText, distanceMetres, stopPoint, type Point } fr
       list-style: none;
       margin: 0 0 8px;
       padding: 0;
-      max-height: 35vh;
-      overflow-y: auto;
     }
     button {
       display: flex;
       flex-wrap: wrap;
+      align-items: center;
       gap: 0 8px;
       width: 100%;
       min-height: 44px;

@@ -1,9 +1,10 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild, type OnDestroy } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal, viewChild, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { control, Icon, map as createMap, type LocationEvent, type Map as LeafletMap } from 'leaflet';
 import type { ControlSaveTiles, TileInfo, TileLayerOffline } from 'leaflet.offline';
@@ -31,8 +32,7 @@ import { Screens } from '../shell/screens';
 import { BASE_MAP } from './map-layers';
 import { corners } from '../server/record-corners';
 import { OverlayGroups } from './overlay-groups';
-import { mapSize } from './map-size';
-import { DEFAULT_OVERLAY_OPACITY, FieldMemory } from './field-memory';
+import { DEFAULT_OVERLAY_OPACITY, FieldMemory, STOP_SHEET_HEIGHTS } from './field-memory';
 import { directionText, nextStop, stopPoint } from './geo';
 import { StopList } from './stop-list';
 import { PositionFollowing } from './position-following';
@@ -55,7 +55,7 @@ const asJson = (error: unknown) => JSON.stringify(error instanceof Error ? { nam
   selector: 'page-trip',
   templateUrl: './trip-page.html',
   styleUrl: './trip-page.css',
-  imports: [IonHeader, IonContent, IonButton, IonSpinner, AppNavbar, StopList, OutdatedNote, NotebookLayer, TripTools],
+  imports: [IonHeader, IonContent, IonButton, IonSpinner, IonModal, AppNavbar, StopList, OutdatedNote, NotebookLayer, TripTools],
 })
 export class TripPage implements OnDestroy {
   readonly #cache = inject(OfflineCache);
@@ -70,7 +70,6 @@ export class TripPage implements OnDestroy {
   readonly #changes = inject(TripChanges);
   readonly #connection = inject(ConnectionState);
   readonly #http = inject(HttpClient);
-  readonly #injector = inject(Injector);
   readonly #lastFix = inject(LastFix);
   readonly #orientation = inject(DeviceOrientation);
   #stopHeading: Promise<() => void> | undefined;
@@ -111,6 +110,13 @@ export class TripPage implements OnDestroy {
   readonly opened = signal<ReadonlySet<string>>(new Set());
   readonly selectedStop = signal<string | undefined>(undefined);
   readonly stopListOpen = signal(false);
+  // The sheet is shown and hidden by call, not by binding: Ionic stops updating a screen's
+  // bindings as another screen comes over it, which would leave the sheet over that one.
+  private readonly sheet = viewChild.required(IonModal);
+  #onScreen = false;
+  #sheetHeight = FieldMemory.stopSheetHeight();
+  readonly sheetHeights = STOP_SHEET_HEIGHTS;
+  readonly opacityOpen = signal(false);
   readonly notOnDevice = signal(false);
   readonly sunlight = signal(sunlightOn());
   /** The overlay group on the map, if any: its opacity can be set over the street map. */
@@ -156,11 +162,15 @@ export class TripPage implements OnDestroy {
       void this.#navigation.pop();
       return;
     }
+    this.#onScreen = true;
+    if (this.stopListOpen()) void this.#showSheet();
     if (this._mapInit) this.fixMap();
     else this.startUp();
   }
 
   ionViewWillLeave(): void {
+    this.#onScreen = false;
+    if (this.stopListOpen()) void this.sheet().dismiss();
     this.follow.end();
   }
 
@@ -200,26 +210,9 @@ export class TripPage implements OnDestroy {
     baseLayer.on('tilesremoved', () => void this.#common.showMessage(TripTexts.tilesRemoved));
   }
 
-  /** Sizes the map to the height left under the controls and the width inside the padding, then lets it redraw. */
+  /** The map fills its screen by its style; Leaflet is told once the screen is laid out, so that it draws every tile. */
   fixMap(): void {
-    const element = this.mapPreview().nativeElement;
-    const content = element.closest('.ion-page')?.querySelector('ion-content');
-    const box = content?.getBoundingClientRect();
-    const padding = parseFloat(content ? getComputedStyle(content).getPropertyValue('--padding-top') : '') || 0;
-    const { height, width } = mapSize({
-      content: box?.height ?? window.innerHeight,
-      contentWidth: box?.width ?? window.innerWidth,
-      mapTop: element.getBoundingClientRect().top - (box?.top ?? 0),
-      padding,
-    });
-    element.style.height = `${height}px`;
-    element.style.width = `${width}px`;
     setTimeout(() => this.map?.invalidateSize(), 1);
-  }
-
-  /** Sizes the map again once the rows above it have changed. */
-  #refitAfterRender(): void {
-    afterNextRender(() => this.fixMap(), { injector: this.#injector });
   }
 
   async getLayers(): Promise<void> {
@@ -231,12 +224,8 @@ export class TripPage implements OnDestroy {
     } catch (failure) {
       // Read again after a download, never from before it.
       this.#early = {};
-      if (failure instanceof CacheMiss) {
-        this.notOnDevice.set(true);
-        this.#refitAfterRender();
-      } else {
-        await this.#common.showMessage(TripTexts.noCache + asJson(failure));
-      }
+      if (failure instanceof CacheMiss) this.notOnDevice.set(true);
+      else await this.#common.showMessage(TripTexts.noCache + asJson(failure));
       return;
     }
     this.notOnDevice.set(false);
@@ -258,7 +247,6 @@ export class TripPage implements OnDestroy {
       (type) => {
         showGroup(type);
         FieldMemory.setOverlayGroup(tripId, type === BASE_MAP ? undefined : type);
-        this.#refitAfterRender();
       },
       FieldMemory.overlayGroup(tripId),
     );
@@ -279,8 +267,6 @@ export class TripPage implements OnDestroy {
       return;
     }
     this.stops.set(this.mapStops);
-    // The next-stop line now shows above the map.
-    this.#refitAfterRender();
     stopPins(this.mapStops, (stop) => this.openStop(stop)).addTo(this.map!);
   }
 
@@ -289,19 +275,34 @@ export class TripPage implements OnDestroy {
     void this.#navigation.navigateForward(Screens.stop, stop, FieldAddresses.stop(stop));
   }
 
-  /** From the stop list: the first choice shows the stop on the map, choosing it again opens it. */
+  /** From the stop sheet: the map centres on the stop as it opens, so the way back shows where it is. */
   chooseStop(stop: Stop): void {
-    if (this.selectedStop() === stop.id) {
-      this.openStop(stop);
-      return;
-    }
     this.selectedStop.set(stop.id);
     this.map?.setView(stopPoint(stop), Math.max(this.map.getZoom(), 15));
+    this.openStop(stop);
   }
 
-  toggleStopList(): void {
+  toggleStopList(): Promise<unknown> {
     this.stopListOpen.update((open) => !open);
-    this.#refitAfterRender();
+    return this.stopListOpen() ? this.#showSheet() : this.sheet().dismiss();
+  }
+
+  #showSheet(): Promise<void> {
+    const sheet = this.sheet();
+    sheet.initialBreakpoint = this.#sheetHeight;
+    return sheet.present();
+  }
+
+  rememberSheetHeight(height: number): void {
+    // Dragged down to nothing closes the sheet: the height it had before is kept for next time.
+    if (height <= 0) return;
+    this.#sheetHeight = height;
+    FieldMemory.setStopSheetHeight(height);
+  }
+
+  /** Closed by the student (dragged down, or Escape), not by this screen going under another. */
+  sheetDismissed(): void {
+    if (this.#onScreen) this.stopListOpen.set(false);
   }
 
   toggleSunlight(): void {
@@ -342,7 +343,6 @@ export class TripPage implements OnDestroy {
     }
     void overlay.dismiss();
     await this.getLayers();
-    this.#refitAfterRender();
   }
 
   startLocationTracking(): void {
@@ -358,7 +358,6 @@ export class TripPage implements OnDestroy {
 
   #sayLocationFailed(reason: LocationFailure): void {
     this.locationMessage.set(reason === 'refused' ? TripTexts.locationRefused : TripTexts.locationUnavailable);
-    this.#refitAfterRender();
   }
 
   #showUser(position: Fix): void {

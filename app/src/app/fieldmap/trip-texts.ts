@@ -11,6 +11,7 @@ export const TripTexts = {
   notOnDevice: 'This trip is not on this device yet',
   download: 'Download this trip',
   update: 'Update',
+  opacity: 'Opacity',
   locationRefused:
     "Kestrova may not use your location. Allow location for this site in the browser (the icon beside the address, or the site settings), or for the app in the phone's settings, then try again.",
   locationUnavailable: 'Your position cannot be found just now. Check that location is on, move into the open, and try again.',
