@@ -143,6 +143,8 @@ test('the map fills the screen under the title bar with the tools over it; a row
   expect(await settledTop()).toBeCloseTo(raisedTop, 0);
   const pin = (await map.getByRole('button', { name: 'Stop 2.1: Brodick granite viewpoint' }).boundingBox())!;
   expect(Math.abs(pin.x + pin.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThan(3);
+  expect(pin.y).toBeGreaterThan(mapBox.y);
+  expect(pin.y + pin.height).toBeLessThan(raisedTop);
 
   await page.emulateMedia({ colorScheme: 'dark' });
   await testInfo.attach('phone map with the stop sheet, dark', { body: await page.screenshot(), contentType: 'image/png' });

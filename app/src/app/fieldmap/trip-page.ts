@@ -278,7 +278,13 @@ export class TripPage implements OnDestroy {
   /** From the stop sheet: the map centres on the stop as it opens, so the way back shows where it is. */
   chooseStop(stop: Stop): void {
     this.selectedStop.set(stop.id);
-    this.map?.setView(stopPoint(stop), Math.max(this.map.getZoom(), 15));
+    const map = this.map;
+    if (map) {
+      // Centred in the part of the map that the sheet leaves in sight.
+      const zoom = Math.max(map.getZoom(), 15);
+      const hidden = this.#sheetHeight * window.innerHeight;
+      map.setView(map.unproject(map.project(stopPoint(stop), zoom).add([0, hidden / 2]), zoom), zoom, { animate: false });
+    }
     this.openStop(stop);
   }
 
