@@ -1,10 +1,11 @@
 import { linkSync, lstatSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Kysely, PGliteDialect, PostgresDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, type Dialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { ensureWritableFolder, SettingsError } from '../config.ts';
 import { createEmbeddedDatabase } from './embedded.ts';
+import { EmbeddedDialect } from './embedded-dialect.ts';
 import { EmbeddedThread } from './embedded-thread.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
@@ -170,14 +171,11 @@ function dialectFor({ embeddedDir }: DatabaseLocation, pool: pg.Pool | undefined
     ensureWritableFolder(embeddedDir);
     lockEmbeddedDatabase(embeddedDir);
   }
-  // Kysely queues every query and transaction of this one-connection dialect behind a mutex.
-  return new PGliteDialect({
-    pglite: async () => {
-      if (embeddedDir) await createEmbeddedDatabase(embeddedDir);
-      const thread = new EmbeddedThread(embeddedDir);
-      await thread.waitReady;
-      return thread;
-    },
+  return new EmbeddedDialect(async () => {
+    if (embeddedDir) await createEmbeddedDatabase(embeddedDir);
+    const thread = new EmbeddedThread(embeddedDir);
+    await thread.waitReady;
+    return thread;
   });
 }
 
