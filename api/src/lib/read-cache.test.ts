@@ -33,6 +33,38 @@ describe('ReadCache', () => {
     expect(cache.get('links of S1', 2)).toBeUndefined();
   });
 
+  it('works an answer out once for everyone who asks meanwhile, and anew for who asks after a write of its topic', async () => {
+    const cache = new ReadCache<string>(60_000);
+    const works: ((answer: string) => void)[] = [];
+    const work = () => new Promise<string>((resolve) => works.push(resolve));
+    const first = [cache.obtain('stops of t1', ['stops:t1'], work), cache.obtain('stops of t1', ['stops:t1'], work)];
+    const other = cache.obtain('stops of t2', ['stops:t2'], work);
+    expect(works).toHaveLength(2);
+
+    // A write of another topic changes nothing; one of its own topic sends later askers to a new answer.
+    cache.invalidate(['stops:t2']);
+    expect(cache.obtain('stops of t1', ['stops:t1'], work)).toBe(first[0]);
+    cache.invalidate(['stops:t1']);
+    const afterWrite = cache.obtain('stops of t1', ['stops:t1'], work);
+    expect(works).toHaveLength(3);
+    works[0]!('before the write');
+    works[2]!('after the write');
+    works[1]!('t2');
+    expect(await Promise.all([...first, afterWrite, other])).toEqual(['before the write', 'before the write', 'after the write', 't2']);
+    // Only the answer from after the write is kept.
+    expect(cache.get('stops of t1')).toBe('after the write');
+  });
+
+  it('lets a failed answer reach everyone who waited for it, and works it out again for the next', async () => {
+    const cache = new ReadCache<string>(60_000);
+    let tries = 0;
+    const failing = () => Promise.reject(new Error(`database gone (${++tries})`));
+    const waiting = [cache.obtain('k', [], failing), cache.obtain('k', [], failing)];
+    await expect(Promise.all(waiting)).rejects.toThrow('database gone (1)');
+    await expect(waiting[1]).rejects.toThrow('database gone (1)');
+    expect(await cache.obtain('k', [], async () => 'back')).toBe('back');
+  });
+
   it('lets the oldest entry go when full', () => {
     const cache = new ReadCache<number>(1000, 2);
     for (const [key, value] of [

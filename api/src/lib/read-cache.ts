@@ -1,7 +1,8 @@
 /**
  * Answers kept for a short while. `invalidate()` drops them all at once, `invalidate(topics)` only
  * those kept under one of the topics. An answer worked out while an invalidation of it happened
- * is not kept: `set` takes the generation read before the work.
+ * is not kept: `set` takes the generation read before the work. `obtain` works an answer out once
+ * for everyone who asks for it meanwhile, until an invalidation of its topics.
  */
 export class ReadCache<Value> {
   readonly #entries = new Map<string, { value: Value; until: number; topics: readonly string[] }>();
@@ -9,6 +10,8 @@ export class ReadCache<Value> {
   readonly #byTopic = new Map<string, Set<string>>();
   /** The generation of each topic's last invalidation, since the last invalidation of all. */
   readonly #topicInvalidated = new Map<string, number>();
+  /** Answers being worked out, by key, with their topics. */
+  readonly #pending = new Map<string, { value: Promise<Value>; topics: readonly string[] }>();
   readonly #lifetimeMs: number;
   readonly #maxEntries: number;
   #generation = 0;
@@ -44,8 +47,27 @@ export class ReadCache<Value> {
     }
   }
 
+  /** The kept answer, or the one being worked out for the same key, or else `work`'s, then kept. */
+  obtain(key: string, topics: readonly string[], work: () => Promise<Value>): Promise<Value> {
+    const kept = this.get(key);
+    if (kept !== undefined) return Promise.resolve(kept);
+    const pending = this.#pending.get(key);
+    if (pending) return pending.value;
+    const generation = this.#generation;
+    const value = work().then((answer) => (this.set(key, answer, generation, { topics }), answer));
+    const own = { value, topics };
+    this.#pending.set(key, own);
+    const done = () => void (this.#pending.get(key) === own && this.#pending.delete(key));
+    value.then(done, done);
+    return value;
+  }
+
   invalidate(topics?: readonly string[]): void {
     this.#generation += 1;
+    // Who asks from now on must not be given an answer worked out from before.
+    for (const [key, pending] of this.#pending) {
+      if (!topics || pending.topics.some((topic) => topics.includes(topic))) this.#pending.delete(key);
+    }
     if (!topics) {
       this.#entries.clear();
       this.#byTopic.clear();

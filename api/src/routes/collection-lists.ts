@@ -34,14 +34,8 @@ export function listSenders(app: FastifyInstance, records: RecordsRepository, pr
   async function sendFileList(asked: ListAsked): Promise<FastifyReply> {
     const { request, reply, definition, scope, query } = asked;
     const { fileListings } = app.readCaches;
-    const key = cacheKey(asked);
-    const generation = fileListings?.generation ?? 0;
-    let listing = fileListings?.get(key);
-    if (!listing) {
-      listing = await records.versionedPage(definition, scope, query);
-      fileListings?.set(key, listing, generation, { topics: [listTopic(definition.path, query.q)] });
-    }
-    const { versioned, total } = listing;
+    const listed = () => records.versionedPage(definition, scope, query);
+    const { versioned, total } = await (fileListings?.obtain(cacheKey(asked), [listTopic(definition.path, query.q)], listed) ?? listed());
     const coding = negotiatedCoding(request.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (coding !== 'identity') reply.header('content-encoding', coding);
@@ -67,22 +61,20 @@ export function listSenders(app: FastifyInstance, records: RecordsRepository, pr
     const { reply, definition, scope, query } = asked;
     const json = (body: string) => reply.type('application/json; charset=utf-8').send(body as never);
     const { lists } = app.readCaches;
-    const key = cacheKey(asked);
-    const cached = lists?.get(key);
-    if (cached !== undefined) return json(cached);
-    const generation = lists?.generation ?? 0;
-    const page = await records.jsonPage(definition, scope, query);
-    // The same rows (each carries the total) give the same bytes: those of the route's own
-    // serializer, kept by content. An empty page's total comes from the count.
-    const total = page.list === '[]' ? (query.offset ? await page.count() : 0) : undefined;
-    const body = serialized.get(total === undefined ? page.list : `${total}\n${page.list}`, () => {
-      const rows = JSON.parse(page.list) as (Record<string, unknown> & { total: number; position: number })[];
-      const count = total ?? Number(rows[0]!.total);
-      return reply.serialize({ count, rows: rows.map(({ total: _total, position: _position, ...row }) => row) }) as string;
-    });
+    const listed = async () => {
+      const page = await records.jsonPage(definition, scope, query);
+      // The same rows (each carries the total) give the same bytes: those of the route's own
+      // serializer, kept by content. An empty page's total comes from the count.
+      const total = page.list === '[]' ? (query.offset ? await page.count() : 0) : undefined;
+      return serialized.get(total === undefined ? page.list : `${total}\n${page.list}`, () => {
+        const rows = JSON.parse(page.list) as (Record<string, unknown> & { total: number; position: number })[];
+        const count = total ?? Number(rows[0]!.total);
+        return reply.serialize({ count, rows: rows.map(({ total: _total, position: _position, ...row }) => row) }) as string;
+      });
+    };
     // Students' trip lists follow their links, which change the trips lists as a whole.
-    lists?.set(key, body, generation, { topics: [listTopic(definition.path, definition.path === 'trips' ? undefined : query.q)] });
-    return json(body);
+    const topic = listTopic(definition.path, definition.path === 'trips' ? undefined : query.q);
+    return json(await (lists?.obtain(cacheKey(asked), [topic], listed) ?? listed()));
   }
 
   return { sendFileList, sendJsonList };
