@@ -32,15 +32,11 @@ function requireProvenAddress(user: UserRow): void {
 export function accessRules(db: Db, memberships?: ReadCache<boolean>) {
   // Asked on every student's list request, cached or not: kept until a link of the student or the trip changes.
   const isOnTrip = async (sid: string, tripId: string) => {
-    const key = `${sid}\n${tripId}`;
-    const known = memberships?.get(key);
-    if (known !== undefined) return known;
-    const generation = memberships?.generation ?? 0;
-    const on =
+    const linked = async () =>
       (await db.selectFrom('trip_users').select('id').where('usersid', '=', sid).where('tripid', '=', tripId).executeTakeFirst()) !==
       undefined;
-    memberships?.set(key, on, generation, { topics: [listTopic('trip-users', sid), listTopic('trip-users', tripId)] });
-    return on;
+    const topics = [listTopic('trip-users', sid), listTopic('trip-users', tripId)];
+    return memberships ? memberships.obtain(`${sid}\n${tripId}`, topics, linked) : linked();
   };
 
   const tripOfStop = async (stopId: string) =>

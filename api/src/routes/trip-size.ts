@@ -62,34 +62,32 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const tripId = request.params.id;
       await app.access.requireTripReader(request.user, tripId);
       // Measuring reads every file of the trip: a class asking at once is answered from one measure.
-      const { tripSizes } = app.readCaches;
-      const known = tripSizes?.get(tripId);
-      if (known) return known;
-      const generation = tripSizes?.generation ?? 0;
-      const trip = await db.selectFrom('trips').select('contentChangedAt').where('id', '=', tripId).executeTakeFirst();
-      if (!trip) throw notFound('trip');
-      const [layers, stops, resources] = await Promise.all([
-        measure(db, sql`select ${answerColumns('maps', MapLayerFields)} from maps where tripid = ${tripId}`),
-        measure(db, sql`select ${answerColumns('stops', StopFields)} from stops where tripid = ${tripId}`),
-        measure(
-          db,
-          sql`select ${answerColumns('r', ResourceFields)} from resources r join stops s on s.id = r.stopid where s.tripid = ${tripId}`,
-          sql`r.stopid`,
-        ),
-      ]);
-      // Each stop's files are a list of their own, "[]" for a stop without any.
-      const resourceLists = 2 * stops.rows + resources.bytes + resources.rows - resources.stops;
-      const size = {
-        layers: layers.rows,
-        stops: stops.rows,
-        resources: resources.rows,
-        bytes: arrayBytes(layers) + arrayBytes(stops) + resourceLists,
-        changedAt: trip.contentChangedAt.toISOString(),
+      const measured = async () => {
+        const trip = await db.selectFrom('trips').select('contentChangedAt').where('id', '=', tripId).executeTakeFirst();
+        if (!trip) throw notFound('trip');
+        const [layers, stops, resources] = await Promise.all([
+          measure(db, sql`select ${answerColumns('maps', MapLayerFields)} from maps where tripid = ${tripId}`),
+          measure(db, sql`select ${answerColumns('stops', StopFields)} from stops where tripid = ${tripId}`),
+          measure(
+            db,
+            sql`select ${answerColumns('r', ResourceFields)} from resources r join stops s on s.id = r.stopid where s.tripid = ${tripId}`,
+            sql`r.stopid`,
+          ),
+        ]);
+        // Each stop's files are a list of their own, "[]" for a stop without any.
+        const resourceLists = 2 * stops.rows + resources.bytes + resources.rows - resources.stops;
+        return {
+          layers: layers.rows,
+          stops: stops.rows,
+          resources: resources.rows,
+          bytes: arrayBytes(layers) + arrayBytes(stops) + resourceLists,
+          changedAt: trip.contentChangedAt.toISOString(),
+        };
       };
       // A file's topic is its stop's: any change of a file counts.
       const topics = [listTopic('trips'), listTopic('maps', tripId), listTopic('stops', tripId), listTopic('resources')];
-      tripSizes?.set(tripId, size, generation, { topics });
-      return size;
+      const { tripSizes } = app.readCaches;
+      return tripSizes ? tripSizes.obtain(tripId, topics, measured) : measured();
     },
   );
 };
