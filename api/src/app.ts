@@ -1,9 +1,9 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { errorCodes, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet from 'helmet';
 import type { Settings } from './config.ts';
 import { isDatabaseUnavailable, isEmbedded, postgresPool, type Db } from './db/database.ts';
 import { databaseRateStore } from './lib/database-rate-store.ts';
@@ -132,7 +132,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ message, ...(field ? { field } : {}), ...(reason ? { reason } : {}) });
   });
 
-  await app.register(helmet, { contentSecurityPolicy: { directives: contentSecurityPolicy(settings.tileUrl) } });
+  // Helmet's headers, worked out once: its Fastify plugin builds the whole middleware again for every request.
+  const securityHeaders = helmet({ contentSecurityPolicy: { directives: contentSecurityPolicy(settings.tileUrl) } });
+  // Helmet throws its failures rather than passing them on, as Fastify's hooks expect.
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
