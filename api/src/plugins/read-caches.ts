@@ -30,7 +30,7 @@ export interface ReadCaches {
    * Whole list answers as sent (JSON text), by what the caller may see and the address, under the topic of what they
    * list (`listTopic`); only where this process is the database's one writer.
    */
-  lists: ReadCache<string> | undefined;
+  lists: ReadCache<Buffer> | undefined;
   /** Which rows a list of files holds, in which versions, and their total, by what the caller may see and the address. */
   fileListings: ReadCache<FileListing> | undefined;
   /** Trip sizes by trip, under the topics of what they count: a class asks for one before each download. */
@@ -70,7 +70,7 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export default fp<{ cacheLists: boolean; pool: pg.Pool | undefined }>(
   async (app, { cacheLists, pool }) => {
     const sessions = new ReadCache<CachedSession>(SESSION_LIFETIME_MS);
-    const lists = cacheLists ? new ReadCache<string>(LIST_LIFETIME_MS, 2_000) : undefined;
+    const lists = cacheLists ? new ReadCache<Buffer>(LIST_LIFETIME_MS, 2_000) : undefined;
     const fileListings = cacheLists ? new ReadCache<FileListing>(LIST_LIFETIME_MS, 2_000) : undefined;
     const tripSizes = cacheLists ? new ReadCache<TripSizeAnswer>(LIST_LIFETIME_MS, 2_000) : undefined;
     const memberships = cacheLists ? new ReadCache<boolean>(LIST_LIFETIME_MS) : undefined;

@@ -59,7 +59,7 @@ export function listSenders(app: FastifyInstance, records: RecordsRepository, pr
   /** A list of plain records, serialized once per content and sent as that text. */
   async function sendJsonList(asked: ListAsked): Promise<FastifyReply> {
     const { reply, definition, scope, query } = asked;
-    const json = (body: string) => reply.type('application/json; charset=utf-8').send(body as never);
+    const json = (body: Buffer) => reply.type('application/json; charset=utf-8').send(body as never);
     const { lists } = app.readCaches;
     const listed = async () => {
       const page = await records.jsonPage(definition, scope, query);
