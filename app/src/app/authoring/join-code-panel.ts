@@ -54,6 +54,8 @@ export class JoinCodePanel {
   readonly location = input.required<string>();
   readonly texts = JoinCodeTexts;
   readonly code = signal<JoinCode | undefined>(undefined);
+  /** Whether the server has said if joining is on: until then neither state, nor its button, shows. */
+  readonly known = signal(false);
   readonly qr = signal<string | undefined>(undefined);
   readonly joined = signal<Joined[]>([]);
   readonly problem = signal<string | undefined>(undefined);
@@ -119,6 +121,7 @@ export class JoinCodePanel {
 
   async #read(tripId: string): Promise<void> {
     this.problem.set(undefined);
+    this.known.set(false);
     try {
       // Off is the server's 404; any other failure is said, rather than shown as off.
       const code = await firstValueFrom(this.#http.get<JoinCode>(Paths.joinCode(tripId))).catch((failure: { status?: number }) => {
@@ -134,6 +137,7 @@ export class JoinCodePanel {
 
   async #show(code: JoinCode | undefined): Promise<void> {
     this.code.set(code);
+    this.known.set(true);
     if (!code) return this.qr.set(undefined);
     // A CommonJS package: its functions come as the default export once bundled.
     const module = await import('qrcode');
