@@ -3,7 +3,8 @@
 // stops, then each stop's files six at a time, each student over six connections of their own.
 // Against it, nginx (Debian's, started here) serves the very same bytes as static files to the
 // same clients. Rounds of 30 and 100 students, each on a trip just written again (every layer and
-// stop changed: nothing prepared) and then again unchanged; with the server's peak memory.
+// stop changed: nothing prepared) and then again unchanged; with the server's peak memory, and
+// its size once what it held for the class is let go.
 // The students are processes of their own. nginx: `apt-get install nginx`, or KESTROVA_BENCH_NGINX.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -224,6 +225,9 @@ try {
       );
     }
   }
+  // Answers sent to the class are held in memory until they go unread for half a minute.
+  await sleep(35_000);
+  console.log(`  server ${residentMb(server.pid!).toFixed(0)} MB once the answers held for the class are let go`);
 } finally {
   staticServer?.kill('SIGQUIT');
   await stopServer(server);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -131,5 +131,40 @@ describe('PreparedAnswers', () => {
       undefined,
       10,
     ]);
+  });
+
+  describe('held in memory', () => {
+    const HOLDING = { ...ROOMY, memoryBytes: 40 };
+    /** Prepares the answers, reads them once, then removes their files: what is still read is held. */
+    async function heldAfterReading(limits: PreparedLimits, bodies: Record<string, string>, wait = 0) {
+      const at = folder();
+      const answers = await open(limits, at);
+      for (const [key, body] of Object.entries(bodies)) await answered(answers, key, body);
+      for (const key of Object.keys(bodies)) await kept(answers, key);
+      for (const name of readdirSync(at)) unlinkSync(join(at, name));
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      const still: Record<string, string | undefined> = {};
+      for (const key of Object.keys(bodies)) still[key] = (await kept(answers, key))?.body;
+      return still;
+    }
+
+    it('holds recently read answers of at most a quarter of its room, the least recently read going first', async () => {
+      expect(await heldAfterReading(HOLDING, { small: 'x'.repeat(10), large: 'y'.repeat(11) })).toEqual({
+        small: 'x'.repeat(10),
+        large: undefined,
+      });
+      const five = Object.fromEntries(['a', 'b', 'c', 'd', 'e'].map((key) => [key, key.repeat(10)]));
+      expect(await heldAfterReading(HOLDING, five)).toEqual({ ...five, a: undefined });
+    });
+
+    it('lets an answer go once it has not been read for a while, and reads it from its file again after', async () => {
+      expect(await heldAfterReading({ ...HOLDING, heldForMs: 40 }, { a: 'one' }, 400)).toEqual({ a: undefined });
+      const at = folder();
+      const answers = await open({ ...HOLDING, heldForMs: 40 }, at);
+      await answered(answers, 'a', 'one');
+      await kept(answers, 'a');
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(await answered(answers, 'a', 'not built again')).toEqual({ body: 'one', bytes: 3, builds: 0 });
+    });
   });
 });

@@ -1,13 +1,14 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 const PART = '.part';
 const DEFAULT_PARALLEL = 3;
 const READ_CHUNK_BYTES = 256 * 1024;
+const DEFAULT_HELD_FOR_MS = 30_000;
 
 /** Passes a stream through until it exceeds the bytes given, then fails it. */
 function atMost(bytes: number): Transform {
@@ -28,6 +29,14 @@ export interface PreparedLimits {
   reserveBytes?: number;
   /** Preparations at once; more wait their turn. */
   parallel?: number;
+  /**
+   * Bytes of the most recently sent answers also held in memory, each at most a quarter of it:
+   * a class asks for the same few answers at once, and reading each again from the file for
+   * every student cost the server's thread more than sending it.
+   */
+  memoryBytes?: number;
+  /** How long an answer held in memory stays there unread before it is let go. */
+  heldForMs?: number;
 }
 
 /** A count of places, taken and given back in turn. */
@@ -68,6 +77,12 @@ export class PreparedAnswers {
   /** Preparations under way by file name, each resolving whether its answer was kept. */
   readonly #preparing = new Map<string, Promise<boolean>>();
   readonly #slots: Slots;
+  /** Answers held in memory by file name, least recently used first. */
+  readonly #held = new Map<string, { bytes: Buffer; readAt: number }>();
+  #heldBytes = 0;
+  #letGoTimer: NodeJS.Timeout | undefined;
+  /** Reads into memory under way by file name, shared by those who ask meanwhile. */
+  readonly #loading = new Map<string, Promise<Buffer | undefined>>();
 
   private constructor(folder: string, limits: PreparedLimits) {
     this.#folder = folder;
@@ -98,6 +113,15 @@ export class PreparedAnswers {
     const name = fileName(key);
     const bytes = this.#sizes.get(name);
     if (bytes === undefined) return undefined;
+    if (bytes <= (this.#limits.memoryBytes ?? 0) / 4) {
+      const held = this.#held.get(name)?.bytes ?? (await this.#load(name));
+      if (!held) return undefined;
+      if (this.#sizes.has(name)) {
+        this.#remember(name, bytes);
+        this.#hold(name, held);
+      }
+      return { body: Readable.from([held], { objectMode: false }), bytes };
+    }
     try {
       const file = await open(join(this.#folder, name));
       this.#remember(name, bytes);
@@ -108,6 +132,50 @@ export class PreparedAnswers {
       this.#forget(name);
       return undefined;
     }
+  }
+
+  /** The kept answer's bytes read into memory, once for all who ask meanwhile; nothing when its file is gone. */
+  #load(name: string): Promise<Buffer | undefined> {
+    let loading = this.#loading.get(name);
+    if (!loading) {
+      loading = readFile(join(this.#folder, name))
+        .catch(() => {
+          // Another process sharing the folder may have removed it.
+          this.#forget(name);
+          return undefined;
+        })
+        .finally(() => this.#loading.delete(name));
+      this.#loading.set(name, loading);
+    }
+    return loading;
+  }
+
+  #hold(name: string, bytes: Buffer): void {
+    this.#release(name);
+    this.#held.set(name, { bytes, readAt: performance.now() });
+    this.#heldBytes += bytes.length;
+    for (const [oldest] of this.#held) {
+      if (this.#heldBytes <= (this.#limits.memoryBytes ?? 0)) break;
+      this.#release(oldest);
+    }
+    // Once the class has its copies, the server goes back to its idle size.
+    const heldForMs = this.#limits.heldForMs ?? DEFAULT_HELD_FOR_MS;
+    this.#letGoTimer ??= setInterval(() => this.#letGoUnread(heldForMs), heldForMs / 2).unref();
+  }
+
+  #letGoUnread(heldForMs: number): void {
+    const readBefore = performance.now() - heldForMs;
+    for (const [name, { readAt }] of this.#held) if (readAt < readBefore) this.#release(name);
+    if (this.#held.size > 0) return;
+    clearInterval(this.#letGoTimer);
+    this.#letGoTimer = undefined;
+  }
+
+  #release(name: string): void {
+    const held = this.#held.get(name);
+    if (!held) return;
+    this.#held.delete(name);
+    this.#heldBytes -= held.bytes.length;
   }
 
   /**
@@ -200,6 +268,7 @@ export class PreparedAnswers {
   }
 
   #forget(name: string): void {
+    this.#release(name);
     const bytes = this.#sizes.get(name);
     if (bytes === undefined) return;
     this.#sizes.delete(name);

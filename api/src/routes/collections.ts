@@ -17,7 +17,7 @@ import { listSenders } from './collection-lists.ts';
 // say which lists the write changes.
 
 /** How much the prepared lists of files may take: a few classes' trips. */
-const PREPARED_LIMITS = { bytes: 2 * 1024 ** 3, answers: 10_000 };
+const PREPARED_LIMITS = { bytes: 2 * 1024 ** 3, answers: 10_000, memoryBytes: 128 * 1024 ** 2 };
 
 /** A written record as answered; one with a file is written out without the serializer looking at every character of it. */
 function answerRecord(reply: FastifyReply, record: StoredRecord) {
