@@ -24,25 +24,35 @@ const CLIENT = `
 const [base, seconds, connections, writeEvery, tutor, plan] = process.argv.slice(1);
 const { trips, stops, students } = JSON.parse(plan);
 const ends = performance.now() + Number(seconds) * 1000;
-let done = 0, errors = 0, sent = 0;
+let done = 0, errors = 0, sent = 0, writes = 0, writeMs = 0, readMs = 0;
 async function connection() {
   while (performance.now() < ends) {
     const turn = sent++;
     const write = Number(writeEvery) > 0 && turn % Number(writeEvery) === 0;
+    const asked = performance.now();
     const answer = write
       ? await fetch(base + '/stops/' + stops[turn % stops.length].id, { method: 'PUT', headers: { authorization: 'Bearer ' + tutor, 'content-type': 'application/json' }, body: JSON.stringify(stops[turn % stops.length].fields) })
       : await fetch(base + '/stops?limit=100&q=' + trips[turn % trips.length], { headers: { authorization: 'Bearer ' + students[turn % students.length] } });
     await answer.arrayBuffer();
+    if (write) (writes++, (writeMs += performance.now() - asked)); else readMs += performance.now() - asked;
     if (answer.ok) done++; else errors++;
   }
 }
-Promise.all(Array.from({ length: Number(connections) }, connection)).then(() => process.stdout.write(JSON.stringify({ done, errors })));`;
+Promise.all(Array.from({ length: Number(connections) }, connection)).then(() => process.stdout.write(JSON.stringify({ done, errors, writes, writeMs, readMs })));`;
 
-function client(args: string[]): Promise<{ done: number; errors: number }> {
+interface Counts {
+  done: number;
+  errors: number;
+  writes: number;
+  writeMs: number;
+  readMs: number;
+}
+
+function client(args: string[]): Promise<Counts> {
   const child = spawn(process.execPath, ['-e', CLIENT, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   let said = '';
   child.stdout.on('data', (chunk) => (said += String(chunk)));
-  return new Promise((resolve) => child.once('exit', () => resolve(JSON.parse(said) as { done: number; errors: number })));
+  return new Promise((resolve) => child.once('exit', () => resolve(JSON.parse(said) as Counts)));
 }
 
 const server = await startServer(folder, PORT, admin, { KESTROVA_DEMO: 'false', KESTROVA_ACCOUNT_RATE_LIMIT: '1000000' });
@@ -73,19 +83,26 @@ try {
     const parts = await Promise.all(
       Array.from({ length: PROCESSES }, () => client([base, String(SECONDS), String(CONNECTIONS), String(writeEvery), tutor, plan])),
     );
+    const sum = (key: keyof Counts) => parts.reduce((total, part) => total + part[key], 0);
+    const reads = sum('done') + sum('errors') - sum('writes');
     return {
-      perSecond: parts.reduce((sum, part) => sum + part.done, 0) / SECONDS,
-      errors: parts.reduce((sum, part) => sum + part.errors, 0),
+      perSecond: sum('done') / SECONDS,
+      errors: sum('errors'),
+      latencies:
+        `reads ${(sum('readMs') / reads).toFixed(1)} ms` +
+        (sum('writes') ? `, writes ${(sum('writeMs') / sum('writes')).toFixed(1)} ms` : ''),
     };
   };
   await measure(0); // warm-up
   const readOnly = await measure(0);
   const mixed = await measure(20);
   console.log(`${PROCESSES * CONNECTIONS} connections, ${STUDENTS} students' stop lists of ${TRIPS} trips, ${SECONDS} s each:`);
-  console.log(`  read-only             ${readOnly.perSecond.toFixed(0).padStart(6)} requests/s, ${readOnly.errors} failed`);
+  console.log(
+    `  read-only             ${readOnly.perSecond.toFixed(0).padStart(6)} requests/s, ${readOnly.errors} failed; on average ${readOnly.latencies}`,
+  );
   console.log(
     `  1 write in 20         ${mixed.perSecond.toFixed(0).padStart(6)} requests/s, ${mixed.errors} failed ` +
-      `(${(mixed.perSecond / readOnly.perSecond).toFixed(2)} times the read-only figure)`,
+      `(${(mixed.perSecond / readOnly.perSecond).toFixed(2)} times the read-only figure); on average ${mixed.latencies}`,
   );
 } finally {
   await stopServer(server);

@@ -85,6 +85,23 @@ describe('trip size', () => {
     expect(json<{ changedAt: string }>(await size(other['id']!)).changedAt).toBe(otherBefore);
   });
 
+  it.each([
+    ['a stop moved to another trip', 'stops', stopFields],
+    ['a layer moved to another trip', 'maps', layerFields],
+  ])('moves the change times of both trips for %s, and counts it where it is', async (_case, path, fieldsOf) => {
+    const [from, to] = [(await created('trips', tripFields()))['id']!, (await created('trips', tripFields()))['id']!];
+    const record = await created(path, fieldsOf(from));
+    const fields = fieldsOf(to);
+    const times = async () => Promise.all([from, to].map(async (trip) => json<{ changedAt: string }>(await size(trip)).changedAt));
+    const before = await times();
+    const moved = await app.inject({ method: 'PUT', url: `/api/${path}/${record['id']}`, headers: admin, payload: fields });
+    expect(moved.statusCode).toBe(200);
+    const after = await times();
+    expect([after[0]! > before[0]!, after[1]! > before[1]!]).toEqual([true, true]);
+    const counted = path === 'maps' ? 'layers' : path;
+    expect([json(await size(from)), json(await size(to))]).toMatchObject([{ [counted]: 0 }, { [counted]: 1 }]);
+  });
+
   it('is for the students on the trip and admins only', async () => {
     const trip = await created('trips', tripFields());
     const onTrip = await account(db, { sid: 'S-size-on' });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type QueryCreator } from 'kysely';
 import { RecordRuleTexts } from '../../../common/record-rules.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { fileRecordJson } from '../lib/file-record-json.ts';
@@ -17,6 +17,8 @@ import {
 import { asAnswered } from './records.ts';
 
 type Body = Record<string, string>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the five tables share one code path
+type Queries = QueryCreator<any>;
 
 /** A page of a list with the rows' versions (the files left out), and the list's total. */
 export interface VersionedPage {
@@ -119,14 +121,15 @@ export class RecordsRepository {
     return this.#db
       .transaction()
       .execute(async (trx) => {
-        await this.#requireAcceptable(trx, definition, body);
-        const record = await trx
-          .insertInto(definition.table)
-          .values({ id: randomUUID(), ...body })
-          .returning(recordColumns(definition))
-          .executeTakeFirstOrThrow();
-        if (definition.owner) await this.#touchTrips(trx, definition, [record]);
-        return record as StoredRecord;
+        await this.#checked(trx, definition, body);
+        const insert = (db: Queries) =>
+          db
+            .insertInto(definition.table)
+            .values({ id: randomUUID(), ...body })
+            .returning(recordColumns(definition));
+        // A trip moves its own change time by its creation.
+        const owned = definition.owner ? trx.with('touched', (db) => this.#touching(db, definition, [body])) : trx;
+        return (await insert(owned).executeTakeFirstOrThrow()) as StoredRecord;
       })
       .catch((error: unknown) => {
         throw definition.duplicate && isUniqueViolation(error) ? conflict(definition.duplicate(body)) : error;
@@ -140,16 +143,22 @@ export class RecordsRepository {
     body: Body,
   ): Promise<{ before: Record<string, unknown>; record: StoredRecord }> {
     return this.#db.transaction().execute(async (trx) => {
-      await this.#requireAcceptable(trx, definition, body, id);
-      const before = await trx.selectFrom(definition.table).select(ownerColumns(definition)).where('id', '=', id).executeTakeFirst();
+      const before = await this.#checked(trx, definition, body, id);
       if (!before) throw notFound(definition.what);
-      const record = await trx
-        .updateTable(definition.table)
-        .set({ ...absentOptionals(definition, body), ...body, updatedAt: new Date() })
-        .where('id', '=', id)
-        .returning(recordColumns(definition))
-        .executeTakeFirstOrThrow();
-      await this.#touchTrips(trx, definition, [before, record]);
+      const update = (db: Queries) =>
+        db
+          .updateTable(definition.table)
+          .set({ ...absentOptionals(definition, body), ...body, updatedAt: new Date() })
+          .where('id', '=', id)
+          .returning(recordColumns(definition));
+      // A record's owner is its body's and was its before's: their trips' change times move in
+      // the same statement. A trip's own row cannot be changed twice in one.
+      if (definition.owner) {
+        const record = await update(trx.with('touched', (db) => this.#touching(db, definition, [before, body]))).executeTakeFirstOrThrow();
+        return { before, record: record as StoredRecord };
+      }
+      const record = await update(trx).executeTakeFirstOrThrow();
+      await this.#touchTrips(trx, definition, [record]);
       return { before, record: record as StoredRecord };
     });
   }
@@ -171,30 +180,45 @@ export class RecordsRepository {
     });
   }
 
-  /** Everything a write must pass before it reaches its table: the schema's rules, the owner, a free stop number. */
-  async #requireAcceptable(trx: AnyDb, definition: CollectionDefinition, body: Body, id?: string): Promise<void> {
+  /**
+   * Everything a write must pass before it reaches its table: the schema's rules, then the owner
+   * and a free stop number, asked of the database in one query with, for a change, the record's
+   * id and owner as they are (nothing when there is no such record).
+   */
+  async #checked(trx: AnyDb, definition: CollectionDefinition, body: Body, id?: string): Promise<Record<string, unknown> | undefined> {
     await definition.check?.(body);
     for (const rule of definition.rules ?? []) {
       const breach = rule(body);
       if (breach) throw new HttpError(400, breach.message, { field: breach.field });
     }
-    if (definition.owner) {
-      const { field, table, what } = definition.owner;
-      const owner = await trx.selectFrom(table).select('id').where('id', '=', body[field]).executeTakeFirst();
-      if (!owner) throw badRequest(`${field} names no ${what}`);
-    }
-    if (definition.table === 'stops') {
-      // 2.2 and 02.2 are one stop number, as the stop list sorts them.
-      const [major, minor] = body['number']!.split('.').map(Number);
-      let same = trx
-        .selectFrom('stops')
-        .select('id')
-        .where('tripid', '=', body['tripid'])
-        .where(stopNumberPart(1), '=', major)
-        .where(stopNumberPart(2), '=', minor);
-      if (id) same = same.where('id', '<>', id);
-      if (await same.executeTakeFirst()) throw conflict(RecordRuleTexts.stopNumberTaken(body['number']!), 'number');
-    }
+    const { owner } = definition;
+    if (!owner && definition.table !== 'stops' && !id) return undefined;
+    const answer = (await trx
+      .selectNoFrom((eb) => {
+        const asked = [];
+        if (owner) asked.push(eb.exists(eb.selectFrom(owner.table).select('id').where('id', '=', body[owner.field])).as('ownerFound'));
+        if (definition.table === 'stops') {
+          // 2.2 and 02.2 are one stop number, as the stop list sorts them.
+          const [major, minor] = body['number']!.split('.').map(Number);
+          let same = eb
+            .selectFrom('stops')
+            .select('id')
+            .where('tripid', '=', body['tripid'])
+            .where(stopNumberPart(1), '=', major)
+            .where(stopNumberPart(2), '=', minor);
+          if (id) same = same.where('id', '<>', id);
+          asked.push(eb.exists(same).as('numberTaken'));
+        }
+        if (id)
+          for (const column of ownerColumns(definition))
+            asked.push(eb.selectFrom(definition.table).select(column).where('id', '=', id).as(`before.${column}`));
+        return asked;
+      })
+      .executeTakeFirstOrThrow()) as Record<string, unknown>;
+    if (owner && !answer['ownerFound']) throw badRequest(`${owner.field} names no ${owner.what}`);
+    if (answer['numberTaken']) throw conflict(RecordRuleTexts.stopNumberTaken(body['number']!), 'number');
+    if (!id || answer['before.id'] === null) return undefined;
+    return Object.fromEntries(ownerColumns(definition).map((column) => [column, answer[`before.${column}`]]));
   }
 
   /**
@@ -202,13 +226,16 @@ export class RecordsRepository {
    * at least a millisecond past the last one, so two writes within one are still told apart.
    */
   async #touchTrips(trx: AnyDb, definition: CollectionDefinition, records: Record<string, unknown>[]): Promise<void> {
+    if (records.length) await this.#touching(trx, definition, records).execute();
+  }
+
+  #touching(db: Queries, definition: CollectionDefinition, records: Record<string, unknown>[]) {
     const ownerIds = records.map((record) => (definition.owner ? record[definition.owner.field] : record['id']) as string);
-    if (!ownerIds.length) return;
-    const tripIds = definition.owner?.table === 'stops' ? trx.selectFrom('stops').select('tripid').where('id', 'in', ownerIds) : ownerIds;
-    await trx
+    const tripIds = definition.owner?.table === 'stops' ? db.selectFrom('stops').select('tripid').where('id', 'in', ownerIds) : ownerIds;
+    return db
       .updateTable('trips')
       .set({ contentChangedAt: sql`greatest(now(), "contentChangedAt" + interval '1 millisecond')` })
       .where('id', 'in', tripIds)
-      .execute();
+      .returning('id');
   }
 }
