@@ -113,6 +113,38 @@ describe('records', () => {
   });
 
   it.each([
+    ['of an unknown stop', 'stops', 'unknown', (tripid: string) => stopFields(tripid, { number: '1.9' }), 404],
+    ['of a stop to an unknown trip', 'stops', undefined, () => stopFields('no-such-trip', { title: 'Changed' }), 400],
+    ['of a layer to an unknown trip', 'maps', undefined, () => layerFields('no-such-trip', { layertype: 'Changed' }), 400],
+    [
+      'of a stop to a number on its trip',
+      'stops',
+      undefined,
+      (tripid: string) => stopFields(tripid, { number: '1.2', title: 'Changed' }),
+      409,
+    ],
+  ])('refuses a change %s and changes nothing, nor its trip', async (_case, path, unknownId, fields, status) => {
+    const trip = await created('trips', tripFields());
+    const tripId = trip['id']!;
+    const record = await created(path, path === 'stops' ? stopFields(tripId) : layerFields(tripId));
+    await created('stops', stopFields(tripId, { number: '1.2' }));
+    // The change time comes with the trip's size.
+    const kept = async () => [
+      await list(`${path}?q=${tripId}&limit=100`),
+      json(await app.inject({ method: 'GET', url: `/api/trips/${tripId}/size`, headers: auth })),
+    ];
+    const before = await kept();
+    const answer = await app.inject({
+      method: 'PUT',
+      url: `/api/${path}/${unknownId ?? record['id']}`,
+      headers: auth,
+      payload: fields(tripId),
+    });
+    expect([answer.statusCode, json(answer)['message']]).toEqual([status, expect.any(String)]);
+    expect(await kept()).toEqual(before);
+  });
+
+  it.each([
     ['a latitude beyond 90', 'trips', () => tripFields({ topx: '91' })],
     ['an end that is no calendar date', 'trips', () => tripFields({ end: '2027-02-30' })],
     ['a number where a text belongs', 'trips', () => ({ ...tripFields(), topx: 55.7 })],

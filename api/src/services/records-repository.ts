@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type QueryCreator } from 'kysely';
+import { sql, type ExpressionBuilder, type QueryCreator, type SelectQueryBuilder } from 'kysely';
 import { RecordRuleTexts } from '../../../common/record-rules.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { fileRecordJson } from '../lib/file-record-json.ts';
@@ -17,8 +17,11 @@ import {
 import { asAnswered } from './records.ts';
 
 type Body = Record<string, string>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the five tables share one code path
+/* eslint-disable @typescript-eslint/no-explicit-any -- the five tables share one code path */
 type Queries = QueryCreator<any>;
+type Subquery = SelectQueryBuilder<any, any, any>;
+type Tables = ExpressionBuilder<any, never>;
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** A page of a list with the rows' versions (the files left out), and the list's total. */
 export interface VersionedPage {
@@ -50,7 +53,39 @@ const recordColumns = (definition: CollectionDefinition) => ['id', ...Object.key
 const ownerColumns = (definition: CollectionDefinition) =>
   definition.table === 'trip_users' ? ['id', 'tripid', 'usersid'] : definition.owner ? ['id', definition.owner.field] : ['id'];
 
-/** The five collections' reads and writes, each write in a transaction with its checks and the trips' change times. */
+/** The trip or stop a record belongs to. */
+const ownerOf = (definition: CollectionDefinition, record: Record<string, unknown>) => String(record[definition.owner!.field]);
+
+/** The schema's rules and the collection's own check: what a write must pass before the database is asked. */
+async function passesRules(definition: CollectionDefinition, body: Body): Promise<void> {
+  await definition.check?.(body);
+  for (const rule of definition.rules ?? []) {
+    const breach = rule(body);
+    if (breach) throw new HttpError(400, breach.message, { field: breach.field });
+  }
+}
+
+/** What the database must hold for a write of this body (of the record with this id): its owner, and a stop's number free. */
+function conditions(eb: Tables, definition: CollectionDefinition, body: Body, id?: string) {
+  const { owner } = definition;
+  const ownerFound = owner && eb.exists(eb.selectFrom(owner.table).select('id').where('id', '=', body[owner.field]));
+  if (definition.table !== 'stops') return { ownerFound };
+  // 2.2 and 02.2 are one stop number, as the stop list sorts them.
+  const [major, minor] = body['number']!.split('.').map(Number);
+  let same = eb
+    .selectFrom('stops')
+    .select('id')
+    .where('tripid', '=', body['tripid'])
+    .where(stopNumberPart(1), '=', major)
+    .where(stopNumberPart(2), '=', minor);
+  if (id) same = same.where('id', '<>', id);
+  return { ownerFound, numberFree: eb.not(eb.exists(same)) };
+}
+
+const acceptable = (eb: Tables, definition: CollectionDefinition, body: Body, id: string) =>
+  Object.values(conditions(eb, definition, body, id)).filter((condition) => condition !== undefined);
+
+/** The five collections' reads and writes, each write with its checks and the trips' change times in one transaction or one statement. */
 export class RecordsRepository {
   readonly #db: AnyDb;
 
@@ -118,6 +153,7 @@ export class RecordsRepository {
   }
 
   async create(definition: CollectionDefinition, body: Body): Promise<StoredRecord> {
+    await passesRules(definition, body);
     return this.#db
       .transaction()
       .execute(async (trx) => {
@@ -128,7 +164,7 @@ export class RecordsRepository {
             .values({ id: randomUUID(), ...body })
             .returning(recordColumns(definition));
         // A trip moves its own change time by its creation.
-        const owned = definition.owner ? trx.with('touched', (db) => this.#touching(db, definition, [body])) : trx;
+        const owned = definition.owner ? trx.with('touched', (db) => this.#touching(db, definition, [ownerOf(definition, body)])) : trx;
         return (await insert(owned).executeTakeFirstOrThrow()) as StoredRecord;
       })
       .catch((error: unknown) => {
@@ -142,25 +178,52 @@ export class RecordsRepository {
     id: string,
     body: Body,
   ): Promise<{ before: Record<string, unknown>; record: StoredRecord }> {
-    return this.#db.transaction().execute(async (trx) => {
-      const before = await this.#checked(trx, definition, body, id);
-      if (!before) throw notFound(definition.what);
-      const update = (db: Queries) =>
-        db
-          .updateTable(definition.table)
-          .set({ ...absentOptionals(definition, body), ...body, updatedAt: new Date() })
-          .where('id', '=', id)
-          .returning(recordColumns(definition));
-      // A record's owner is its body's and was its before's: their trips' change times move in
-      // the same statement. A trip's own row cannot be changed twice in one.
-      if (definition.owner) {
-        const record = await update(trx.with('touched', (db) => this.#touching(db, definition, [before, body]))).executeTakeFirstOrThrow();
+    await passesRules(definition, body);
+    const changing = (db: Queries) =>
+      db
+        .updateTable(definition.table)
+        .set({ ...absentOptionals(definition, body), ...body, updatedAt: new Date() })
+        .where('id', '=', id)
+        .returning(recordColumns(definition));
+    if (!definition.owner) {
+      return this.#db.transaction().execute(async (trx) => {
+        const before = await this.#checked(trx, definition, body, id);
+        if (!before) throw notFound(definition.what);
+        const record = await changing(trx).executeTakeFirstOrThrow();
+        await this.#touching(trx, definition, [id]).execute();
         return { before, record: record as StoredRecord };
+      });
+    }
+    // One statement, its checks among its conditions: no transaction is held open between them
+    // while the server's thread answers others. When it changed nothing, the checks say why.
+    const { field } = definition.owner;
+    const columns = ownerColumns(definition);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const answer = await this.#db
+        .with('former', (db) => db.selectFrom(definition.table).select(columns).where('id', '=', id))
+        .with('changed', (db) => changing(db).where((eb) => eb.and(acceptable(eb, definition, body, id))))
+        .with('touched', (db) =>
+          this.#touching(
+            db,
+            definition,
+            db
+              .selectFrom(['former', 'changed'])
+              .select(sql`unnest(array[${sql.ref(`former.${field}`)}, ${sql.ref(`changed.${field}`)}])`.as('owner')),
+          ),
+        )
+        .selectFrom(['changed', 'former'])
+        .selectAll('changed')
+        .select(columns.map((column) => sql.ref(`former.${column}`).as(`former.${column}`)))
+        .executeTakeFirst();
+      if (answer) {
+        const before = Object.fromEntries(columns.map((column) => [column, answer[`former.${column}`]]));
+        for (const column of columns) delete answer[`former.${column}`];
+        return { before, record: answer as StoredRecord };
       }
-      const record = await update(trx).executeTakeFirstOrThrow();
-      await this.#touchTrips(trx, definition, [record]);
-      return { before, record: record as StoredRecord };
-    });
+      if (!(await this.#checked(this.#db, definition, body, id))) throw notFound(definition.what);
+      // The checks pass now: another write came between; the change is tried again.
+    }
+    throw new Error(`The ${definition.what} kept changing under this change`);
   }
 
   /** The deleted record's id and owner. A trip's or stop's dependents stay listable for the app's own cascade; the sweep removes leftovers later. */
@@ -169,7 +232,7 @@ export class RecordsRepository {
     return this.#db.transaction().execute(async (trx) => {
       const deleted = await trx.deleteFrom(table).where('id', '=', id).returning(ownerColumns(definition)).executeTakeFirst();
       if (!deleted) throw notFound(definition.what);
-      if (definition.owner) await this.#touchTrips(trx, definition, [deleted]);
+      if (definition.owner) await this.#touching(trx, definition, [ownerOf(definition, deleted)]).execute();
       if (table === 'trips' || table === 'stops') {
         await trx
           .insertInto('deletions')
@@ -181,34 +244,19 @@ export class RecordsRepository {
   }
 
   /**
-   * Everything a write must pass before it reaches its table: the schema's rules, then the owner
-   * and a free stop number, asked of the database in one query with, for a change, the record's
-   * id and owner as they are (nothing when there is no such record).
+   * Whether the database holds what a write needs (its owner, a free stop number), asked in one
+   * query with, for a change, the record's id and owner as they are (nothing when there is no
+   * such record).
    */
-  async #checked(trx: AnyDb, definition: CollectionDefinition, body: Body, id?: string): Promise<Record<string, unknown> | undefined> {
-    await definition.check?.(body);
-    for (const rule of definition.rules ?? []) {
-      const breach = rule(body);
-      if (breach) throw new HttpError(400, breach.message, { field: breach.field });
-    }
+  async #checked(db: AnyDb, definition: CollectionDefinition, body: Body, id?: string): Promise<Record<string, unknown> | undefined> {
     const { owner } = definition;
     if (!owner && definition.table !== 'stops' && !id) return undefined;
-    const answer = (await trx
+    const answer = (await db
       .selectNoFrom((eb) => {
+        const { ownerFound, numberFree } = conditions(eb, definition, body, id);
         const asked = [];
-        if (owner) asked.push(eb.exists(eb.selectFrom(owner.table).select('id').where('id', '=', body[owner.field])).as('ownerFound'));
-        if (definition.table === 'stops') {
-          // 2.2 and 02.2 are one stop number, as the stop list sorts them.
-          const [major, minor] = body['number']!.split('.').map(Number);
-          let same = eb
-            .selectFrom('stops')
-            .select('id')
-            .where('tripid', '=', body['tripid'])
-            .where(stopNumberPart(1), '=', major)
-            .where(stopNumberPart(2), '=', minor);
-          if (id) same = same.where('id', '<>', id);
-          asked.push(eb.exists(same).as('numberTaken'));
-        }
+        if (ownerFound) asked.push(ownerFound.as('ownerFound'));
+        if (numberFree) asked.push(numberFree.as('numberFree'));
         if (id)
           for (const column of ownerColumns(definition))
             asked.push(eb.selectFrom(definition.table).select(column).where('id', '=', id).as(`before.${column}`));
@@ -216,21 +264,17 @@ export class RecordsRepository {
       })
       .executeTakeFirstOrThrow()) as Record<string, unknown>;
     if (owner && !answer['ownerFound']) throw badRequest(`${owner.field} names no ${owner.what}`);
-    if (answer['numberTaken']) throw conflict(RecordRuleTexts.stopNumberTaken(body['number']!), 'number');
+    if (answer['numberFree'] === false) throw conflict(RecordRuleTexts.stopNumberTaken(body['number']!), 'number');
     if (!id || answer['before.id'] === null) return undefined;
     return Object.fromEntries(ownerColumns(definition).map((column) => [column, answer[`before.${column}`]]));
   }
 
   /**
-   * Moves the change time of the trips these records belong to, in the write's transaction:
-   * at least a millisecond past the last one, so two writes within one are still told apart.
+   * Moves the change time of the trips of these owners (trips, or stops), in the write's own
+   * statement or transaction: at least a millisecond past the last one, so two writes within one
+   * are still told apart.
    */
-  async #touchTrips(trx: AnyDb, definition: CollectionDefinition, records: Record<string, unknown>[]): Promise<void> {
-    if (records.length) await this.#touching(trx, definition, records).execute();
-  }
-
-  #touching(db: Queries, definition: CollectionDefinition, records: Record<string, unknown>[]) {
-    const ownerIds = records.map((record) => (definition.owner ? record[definition.owner.field] : record['id']) as string);
+  #touching(db: Queries, definition: CollectionDefinition, ownerIds: string[] | Subquery) {
     const tripIds = definition.owner?.table === 'stops' ? db.selectFrom('stops').select('tripid').where('id', 'in', ownerIds) : ownerIds;
     return db
       .updateTable('trips')
