@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildApp, defaultLogger, diskFullMessage } from '../src/app.ts';
 import {
@@ -170,6 +170,33 @@ describe('transport', () => {
     expect(JSON.parse(brotliDecompressSync(brotli.rawPayload).toString())['count']).toBe(5);
   });
 
+  it.each([
+    ['gzip', 'gzip'],
+    ['deflate', 'deflate'],
+    ['gzip, deflate, br', 'gzip'],
+    ['br', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('codes a JSON list asked with Accept-Encoding %s as %s, the same bytes for each who asks', async (accepted, coding) => {
+    const trip = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields() }));
+    for (let stop = 1; stop <= 8; stop++)
+      await app.inject({ method: 'POST', url: '/api/stops', headers: auth, payload: stopFields(trip.id, { number: `1.${stop}` }) });
+    const list = (url: string) =>
+      app.inject({ method: 'GET', url, headers: { ...auth, ...(accepted ? { 'accept-encoding': accepted } : {}) } });
+    const url = `/api/stops?limit=100&q=${trip.id}`;
+    const [first, again, plain] = [await list(url), await list(url), await app.inject({ method: 'GET', url, headers: auth })];
+    expect(first.headers['content-encoding']).toBe(coding);
+    // Beside CORS's Origin.
+    expect(String(first.headers['vary']).split(', ')).toEqual(coding ? ['Origin', 'accept-encoding'] : ['Origin']);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    const decode = { gzip: gunzipSync, deflate: inflateSync }[coding ?? ''] ?? ((bytes: Buffer) => bytes);
+    expect(decode(first.rawPayload).toString()).toBe(plain.body);
+    expect(json<{ count: number }>(plain).count).toBe(8);
+    // A short answer goes as it is.
+    const short = await list(`/api/stops?limit=1&q=${trip.id}`);
+    expect(short.headers['content-encoding']).toBeUndefined();
+  });
+
   it('sends an unchanged list of files as prepared, and a changed one afresh', async () => {
     const trip = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/trips', headers: auth, payload: tripFields() }));
     const layer = json<{ id: string }>(
@@ -184,7 +211,7 @@ describe('transport', () => {
     const [first, again] = [await list('br'), await list('br')];
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     expect(again.headers['content-length']).toBe(String(first.rawPayload.byteLength));
-    expect(again.headers['vary']).toBe('accept-encoding');
+    expect(again.headers['vary']).toBe('Origin, accept-encoding');
     const plain = await list('identity');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(decoded(plain)).toEqual(decoded(first));

@@ -6,10 +6,10 @@ export type Coding = 'br' | 'gzip' | 'deflate' | 'identity';
 
 const CODINGS: Exclude<Coding, 'identity'>[] = ['br', 'gzip', 'deflate'];
 
-/** The coding to send, from the client's Accept-Encoding; `x-gzip` is gzip's old name. */
-export function negotiatedCoding(acceptEncoding: string | undefined): Coding {
+/** The coding to send of those offered, from the client's Accept-Encoding; `x-gzip` is gzip's old name. */
+export function negotiatedCoding(acceptEncoding: string | undefined, offered: readonly Exclude<Coding, 'identity'>[] = CODINGS): Coding {
   if (!acceptEncoding) return 'identity';
-  return negotiate(acceptEncoding.toLowerCase().replace(/x-gzip/gu, 'gzip'), CODINGS) ?? 'identity';
+  return (negotiate(acceptEncoding.toLowerCase().replace(/x-gzip/gu, 'gzip'), [...offered]) as Coding | null) ?? 'identity';
 }
 
 /**

@@ -3,6 +3,7 @@ import type { UserRow } from '../db/schema.ts';
 import type pg from 'pg';
 import { InstanceNotices } from '../lib/instance-notices.ts';
 import { ReadCache } from '../lib/read-cache.ts';
+import type { CodedBody } from '../lib/serialized-answers.ts';
 
 export interface CachedSession {
   user: UserRow;
@@ -27,10 +28,10 @@ export interface ReadCaches {
   /** Token lookups, by token hash: a few seconds, so a burst of requests asks the database once. */
   sessions: ReadCache<CachedSession>;
   /**
-   * Whole list answers as sent (JSON text), by what the caller may see and the address, under the topic of what they
+   * Whole list answers as sent (JSON, and its codings), by what the caller may see and the address, under the topic of what they
    * list (`listTopic`); only where this process is the database's one writer.
    */
-  lists: ReadCache<Buffer> | undefined;
+  lists: ReadCache<CodedBody> | undefined;
   /** Which rows a list of files holds, in which versions, and their total, by what the caller may see and the address. */
   fileListings: ReadCache<FileListing> | undefined;
   /** Trip sizes by trip, under the topics of what they count: a class asks for one before each download. */
@@ -70,7 +71,7 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export default fp<{ cacheLists: boolean; pool: pg.Pool | undefined }>(
   async (app, { cacheLists, pool }) => {
     const sessions = new ReadCache<CachedSession>(SESSION_LIFETIME_MS);
-    const lists = cacheLists ? new ReadCache<Buffer>(LIST_LIFETIME_MS, 2_000) : undefined;
+    const lists = cacheLists ? new ReadCache<CodedBody>(LIST_LIFETIME_MS, 2_000) : undefined;
     const fileListings = cacheLists ? new ReadCache<FileListing>(LIST_LIFETIME_MS, 2_000) : undefined;
     const tripSizes = cacheLists ? new ReadCache<TripSizeAnswer>(LIST_LIFETIME_MS, 2_000) : undefined;
     const memberships = cacheLists ? new ReadCache<boolean>(LIST_LIFETIME_MS) : undefined;

@@ -3,11 +3,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fastEncoder, negotiatedCoding } from '../lib/fast-coding.ts';
 import type { ListQuery } from '../lib/list-query.ts';
 import type { PreparedAnswers } from '../lib/prepared-answers.ts';
-import { SerializedAnswers } from '../lib/serialized-answers.ts';
+import { SerializedAnswers, type CodedBody } from '../lib/serialized-answers.ts';
 import type { ListScope } from '../plugins/access.ts';
 import { listTopic } from '../plugins/read-caches.ts';
 import type { CollectionDefinition } from '../services/collection-definitions.ts';
 import type { RecordsRepository } from '../services/records-repository.ts';
+
+/** Adds the request's coding to what the answer varies by (CORS has its own there). */
+function varyByCoding(reply: FastifyReply): FastifyReply {
+  const vary = reply.getHeader('vary');
+  return reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+}
 
 /** What one list request asks: which collection, for whom, which page. */
 export interface ListAsked {
@@ -37,7 +43,7 @@ export function listSenders(app: FastifyInstance, records: RecordsRepository, pr
     const listed = () => records.versionedPage(definition, scope, query);
     const { versioned, total } = await (fileListings?.obtain(cacheKey(asked), [listTopic(definition.path, query.q)], listed) ?? listed());
     const coding = negotiatedCoding(request.headers['accept-encoding']);
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    varyByCoding(reply).type('application/json; charset=utf-8');
     if (coding !== 'identity') reply.header('content-encoding', coding);
     const rows = versioned.map(({ version: _version, ...row }) => row);
     const answer = await prepared.answer(JSON.stringify([definition.table, coding, total, versioned]), () => {
@@ -58,8 +64,15 @@ export function listSenders(app: FastifyInstance, records: RecordsRepository, pr
 
   /** A list of plain records, serialized once per content and sent as that text. */
   async function sendJsonList(asked: ListAsked): Promise<FastifyReply> {
-    const { reply, definition, scope, query } = asked;
-    const json = (body: Buffer) => reply.type('application/json; charset=utf-8').send(body as never);
+    const { request, reply, definition, scope, query } = asked;
+    const json = (answer: CodedBody) => {
+      // Coded here once for all who ask, not by the compression hook for each of them.
+      const { body, coding } = answer.for(
+        request.headers['x-no-compression'] === undefined ? request.headers['accept-encoding'] : undefined,
+      );
+      if (coding) varyByCoding(reply).header('content-encoding', coding);
+      return reply.type('application/json; charset=utf-8').send(body as never);
+    };
     const { lists } = app.readCaches;
     const listed = async () => {
       const page = await records.jsonPage(definition, scope, query);
