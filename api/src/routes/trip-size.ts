@@ -20,10 +20,15 @@ const TripSize = Type.Object({
 // A timestamp of the answers (toISOString) is always 24 characters; the size needs only its length.
 const TIME_TEXT = sql`repeat('0', 24)`;
 
-/** The columns of a record as the API answers it, from the record's own fields, with the times' length in place of the times. */
-const answerColumns = (table: string, fields: object) =>
+/** A record's file: the largest of its fields, measured apart. */
+const FILE = 'source';
+// What a file adds to its record's JSON besides its own value: `,"source":`.
+const FILE_KEY_BYTES = `,"${FILE}":`.length;
+
+/** The columns of a record `r` as the API answers it, its file left out, with the times' length in place of the times. */
+const answerColumns = (fields: object) =>
   sql.join([
-    ...['id', ...Object.keys(fields)].map((name) => sql.ref(`${table}.${name}`)),
+    ...['id', ...Object.keys(fields)].filter((name) => name !== FILE).map((name) => sql.ref(`r.${name}`)),
     sql`${TIME_TEXT} as "createdAt"`,
     sql`${TIME_TEXT} as "updatedAt"`,
   ]);
@@ -38,12 +43,15 @@ interface Measured {
 /**
  * Row count and JSON bytes of the records an answer would carry: row_to_json writes the same
  * compact JSON as the API, which leaves out an absent optional value as json_strip_nulls does,
- * so the lengths agree to the byte whatever the texts hold.
+ * so the lengths agree to the byte whatever the texts hold. A file is measured on its own, as
+ * its JSON text: stripping the nulls of a row parses all of it again, file and all, which took
+ * a trip of large layers a quarter of a second.
  */
-async function measure(db: Db, records: RawBuilder<unknown>, stop: RawBuilder<unknown> = sql`null`): Promise<Measured> {
+async function measure(db: Db, records: RawBuilder<unknown>, fields: object, stop: RawBuilder<unknown> = sql`null`): Promise<Measured> {
+  const file = FILE in fields ? sql`coalesce(octet_length(to_json(r.${sql.ref(FILE)})::text) + ${FILE_KEY_BYTES}, 0)` : sql`0`;
   const { rows } = await sql<{ rows: string; bytes: string; stops: string }>`
-    select count(*) as rows, coalesce(sum(octet_length(json_strip_nulls(row_to_json(r))::text)), 0) as bytes, count(distinct ${stop}) as stops
-    from (${records}) r`.execute(db);
+    select count(*) as rows, coalesce(sum(octet_length(json_strip_nulls(row_to_json(a))::text) + ${file}), 0) as bytes, count(distinct ${stop}) as stops
+    from (${records}) r cross join lateral (select ${answerColumns(fields)}) a`.execute(db);
   const [row] = rows;
   return { rows: Number(row!.rows), bytes: Number(row!.bytes), stops: Number(row!.stops) };
 }
@@ -66,11 +74,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         const trip = await db.selectFrom('trips').select('contentChangedAt').where('id', '=', tripId).executeTakeFirst();
         if (!trip) throw notFound('trip');
         const [layers, stops, resources] = await Promise.all([
-          measure(db, sql`select ${answerColumns('maps', MapLayerFields)} from maps where tripid = ${tripId}`),
-          measure(db, sql`select ${answerColumns('stops', StopFields)} from stops where tripid = ${tripId}`),
+          measure(db, sql`select * from maps where tripid = ${tripId}`, MapLayerFields),
+          measure(db, sql`select * from stops where tripid = ${tripId}`, StopFields),
           measure(
             db,
-            sql`select ${answerColumns('r', ResourceFields)} from resources r join stops s on s.id = r.stopid where s.tripid = ${tripId}`,
+            sql`select f.* from resources f join stops s on s.id = f.stopid where s.tripid = ${tripId}`,
+            ResourceFields,
             sql`r.stopid`,
           ),
         ]);
