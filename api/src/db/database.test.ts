@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { scratchPostgresDatabase } from '../../test/helpers.ts';
 import { openDatabase } from './database.ts';
 
 const folder = () => join(mkdtempSync(join(tmpdir(), 'kestrova-lock-')), 'pgdata');
@@ -100,5 +102,29 @@ describe('the embedded database lock', () => {
     server.stdin!.end('stop\n');
     await exited;
     expect(readFileSync(lock, 'utf8')).toBe(other);
+  });
+});
+
+const serverUrl = process.env['KESTROVA_TEST_DATABASE_URL'];
+
+describe.skipIf(!serverUrl)('PostgreSQL connections', () => {
+  it('prepare a parameterized statement once and run it again by name; send one without parameters as it is', async () => {
+    const scratch = await scratchPostgresDatabase(serverUrl!);
+    const db = await openDatabase({ databaseUrl: scratch.url });
+    try {
+      await db.connection().execute(async (connection) => {
+        const asked = (value: number) => sql<{ n: number }>`select ${value}::int + 1 as n`.execute(connection);
+        expect([(await asked(1)).rows, (await asked(2)).rows]).toEqual([[{ n: 2 }], [{ n: 3 }]]);
+        const prepared = await sql<{
+          count: string;
+        }>`select count(*) from pg_prepared_statements where statement = 'select $1::int + 1 as n'`.execute(connection);
+        expect(prepared.rows).toEqual([{ count: '1' }]);
+        // Several commands in one text, as a schema change sends them.
+        await sql`create temporary table several (n int); drop table several`.execute(connection);
+      });
+    } finally {
+      await db.destroy();
+      await scratch.drop();
+    }
   });
 });

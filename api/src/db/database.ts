@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { linkSync, lstatSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect, type Dialect } from 'kysely';
@@ -150,6 +151,30 @@ function lockWriteError(folder: string, error: unknown): SettingsError {
   return new SettingsError(`Kestrova cannot write the lock beside its database in ${folder} (${code}); ${remedy}, then start again`);
 }
 
+/** Statements one connection keeps prepared; those after go unnamed, as a one-off import's do. */
+const PREPARED_PER_CONNECTION = 200;
+
+/**
+ * Makes a connection prepare each parameterized statement once, by a name from its text, and
+ * reuse it: planning took PostgreSQL longer than running a list's query, and bounded how many
+ * requests a second the instances on one database could answer together. A statement without
+ * parameters (the schema's changes, several commands in one) goes as it is.
+ */
+function preparedByText(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const names = new Set<string>();
+  client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof config === 'string' && Array.isArray(values) && values.length > 0) {
+      const name = createHash('sha1').update(config).digest('base64url');
+      if (names.has(name) || names.size < PREPARED_PER_CONNECTION) {
+        names.add(name);
+        return query({ name, text: config, values }, callback);
+      }
+    }
+    return query(config, values, callback);
+  }) as typeof client.query;
+}
+
 /**
  * A pool that outlives its database's restarts: a connection that drops, idle or in use, is
  * only reported (unhandled, its error would end the process); a query it was running fails
@@ -158,7 +183,10 @@ function lockWriteError(folder: string, error: unknown): SettingsError {
 function resilientPool(connectionString: string): pg.Pool {
   const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   const lost = (error: Error) => console.warn(`kestrova: a database connection was lost (${error.message}); a new one opens when needed`);
-  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('connect', (client) => {
+    client.on('error', lost);
+    preparedByText(client);
+  });
   // The pool repeats an idle connection's error, which the connection's own listener has reported.
   pool.on('error', () => undefined);
   return pool;
