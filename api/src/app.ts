@@ -3,11 +3,10 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { errorCodes, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import helmet from 'helmet';
 import type { Settings } from './config.ts';
 import { isDatabaseUnavailable, isEmbedded, postgresPool, type Db } from './db/database.ts';
 import { databaseRateStore } from './lib/database-rate-store.ts';
-import { contentSecurityPolicy } from './lib/content-security.ts';
+import { contentSecurityPolicy, securityHeaders } from './lib/content-security.ts';
 import { HttpError } from './lib/http-error.ts';
 import { loggableError } from './lib/loggable-error.ts';
 import { diskReserve, isDiskFull } from './lib/disk-space.ts';
@@ -132,10 +131,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ message, ...(field ? { field } : {}), ...(reason ? { reason } : {}) });
   });
 
-  // Helmet's headers, worked out once: its Fastify plugin builds the whole middleware again for every request.
-  const securityHeaders = helmet({ contentSecurityPolicy: { directives: contentSecurityPolicy(settings.tileUrl) } });
-  // Helmet throws its failures rather than passing them on, as Fastify's hooks expect.
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
+  const headers = securityHeaders({ contentSecurityPolicy: { directives: contentSecurityPolicy(settings.tileUrl) } });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   await app.register(cors, {
     origin: settings.corsOrigins.length ? settings.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
