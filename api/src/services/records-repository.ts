@@ -163,7 +163,7 @@ export class RecordsRepository {
             .insertInto(definition.table)
             .values({ id: randomUUID(), ...body })
             .returning(recordColumns(definition));
-        // A trip moves its own change time by its creation.
+        // A new record moves its trip's change time; a new trip's is its creation's.
         const owned = definition.owner ? trx.with('touched', (db) => this.#touching(db, definition, [ownerOf(definition, body)])) : trx;
         return (await insert(owned).executeTakeFirstOrThrow()) as StoredRecord;
       })
