@@ -10,7 +10,11 @@ import { stripVTControlCharacters } from 'node:util';
 import { ensureChromium } from './chromium.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const reports = mkdtempSync(join(tmpdir(), 'kestrova-reports-'));
+// Every suite's temporary folders (data folders, embedded databases, browser profiles) go under
+// one folder of this run, removed at its end: left behind, they filled the disk run after run.
+const scratch = mkdtempSync(join(tmpdir(), 'kestrova-run-'));
+for (const name of ['TMPDIR', 'TMP', 'TEMP']) process.env[name] = scratch;
+const reports = mkdtempSync(join(scratch, 'reports-'));
 const totals = { passed: 0, failed: 0 };
 const failedSteps = [];
 /** Vitest's account of what failed, repeated at the very end, where a log cut to its last lines still shows it. */
@@ -104,7 +108,7 @@ if (process.env.KESTROVA_TEST_DATABASE_URL) vitestSuite('api (PostgreSQL)', 'api
 // The browser tests run against the production build that the server serves.
 if (step('build', 'node', ['scripts/build-if-changed.mjs'])) playwrightSuite('browser', 'e2e');
 
-rmSync(reports, { recursive: true, force: true });
+rmSync(scratch, { recursive: true, force: true });
 if (failureAccounts.length) console.log(`\n${failureAccounts.join('\n\n')}`);
 if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
