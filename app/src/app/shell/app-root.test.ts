@@ -11,7 +11,7 @@ import { Topics } from './event-topics';
 import { NavigationService } from './navigation-service';
 import type { Screen } from './screens';
 
-function setUp({ enters = true, mobile = false, entries = {} as Record<string, unknown> } = {}) {
+async function setUp({ enters = true, mobile = false, entries = {} as Record<string, unknown> } = {}) {
   const roots: string[] = [];
   const forwards: [string, unknown, unknown][] = [];
   const device: string[] = [];
@@ -49,6 +49,8 @@ function setUp({ enters = true, mobile = false, entries = {} as Record<string, u
     ],
   });
   TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+  // The menu's deferred block makes the component's metadata load on demand.
+  await TestBed.compileComponents();
   const events = TestBed.inject(EventBus);
   const titles: string[] = [];
   const checks: number[] = [];
@@ -62,7 +64,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AppRoot', () => {
   it('starts: sets the cache defaults, then asks for the restore; a browser makes no device call', async () => {
-    const { checks, cache, device } = setUp();
+    const { checks, cache, device } = await setUp();
     await settle();
     expect(cache).toMatchObject({ ttl: CACHE_LIFETIME_SECONDS, offlineExpiry: false });
     expect(checks).toEqual([1]);
@@ -70,7 +72,7 @@ describe('AppRoot', () => {
   });
 
   it('prepares a phone: splash, portrait lock, status bar, and hides the splash', async () => {
-    const { device, events } = setUp({ mobile: true });
+    const { device, events } = await setUp({ mobile: true });
     await settle();
     expect(device).toEqual(['showSplash', 'lockPortrait', 'styleStatusBar', 'hideSplash']);
     events.publish(Topics.userLoggedIn, true);
@@ -82,7 +84,7 @@ describe('AppRoot', () => {
   });
 
   it('opens the dashboard after a sign-in and the login screen after a sign-out, publishing their titles', async () => {
-    const { events, roots, titles } = setUp();
+    const { events, roots, titles } = await setUp();
     await settle();
     events.publish(Topics.userLoggedIn, true);
     await settle();
@@ -93,7 +95,7 @@ describe('AppRoot', () => {
   });
 
   it('leaves the title alone when a screen refuses entry, and ignores unknown ids', async () => {
-    const { events, roots, titles } = setUp({ enters: false });
+    const { events, roots, titles } = await setUp({ enters: false });
     await settle();
     events.publish(Topics.navGoto, 'users-manage');
     events.publish(Topics.navGoto, 'no-such-row');
@@ -103,7 +105,7 @@ describe('AppRoot', () => {
   });
 
   it('runs the action of a row instead of navigating: "profile" opens the user screen with the signed-in record', async () => {
-    const { events, roots, titles, root, user } = setUp();
+    const { events, roots, titles, root, user } = await setUp();
     await settle();
     const handed: unknown[] = [];
     events.subscribe(Topics.navGoto, (_id: string, params: unknown) => handed.push(params));
@@ -132,7 +134,7 @@ describe('AppRoot', () => {
       ['/trip?trip=t1', ['trip']],
     ])('rebuilds %s above the trips list from the cache', async (address, screens) => {
       history.replaceState(null, '', address);
-      const { events, roots, forwards } = setUp({ entries: stored });
+      const { events, roots, forwards } = await setUp({ entries: stored });
       await settle();
       events.publish(Topics.userLoggedIn, true);
       await settle();
@@ -151,7 +153,7 @@ describe('AppRoot', () => {
       ['a signed-in screen before signing in', '/trips', ['login']],
     ])('handles %s', async (_case, address, expected) => {
       history.replaceState(null, '', address);
-      const { events, roots, forwards } = setUp({ entries: stored });
+      const { events, roots, forwards } = await setUp({ entries: stored });
       await settle();
       events.publish(Topics.userLoggedIn, !['login', 'register', 'forgot'].includes(expected[0]!));
       await settle();
