@@ -86,8 +86,12 @@ test.describe('phone', () => {
     await page.goto('/');
     await expect(page.getByLabel('Email')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Open the menu' })).toHaveCount(0);
+    // Its entries are drawn when it first opens; here without a title bar it opens by a swipe.
     const menu = page.locator('ion-menu');
+    type Menu = HTMLElement & { open(): Promise<boolean>; close(): Promise<boolean> };
+    await menu.evaluate((element: Menu) => element.open());
     await expect(menu.locator('ion-item')).toHaveText(['Login', 'Register']);
+    await menu.evaluate((element: Menu) => element.close());
 
     await signIn(page, server.admin.email, server.admin.password);
     await expect(page.locator('ion-title').filter({ hasText: 'Dashboard' })).toBeVisible();

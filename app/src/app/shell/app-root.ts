@@ -1,4 +1,4 @@
-import { Component, effect, inject, viewChild } from '@angular/core';
+import { Component, effect, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -44,6 +44,8 @@ export class AppRoot {
   #startAddress: string | undefined = location.pathname + location.search;
   defaultAuthPage = 'dashboard';
   readonly pages = this.common.pages;
+  /** Whether the side menu has opened: its entries are drawn from then on. */
+  readonly menuOpened = signal(false);
 
   constructor() {
     applyStoredSunlight();
