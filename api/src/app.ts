@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { errorCodes, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
-import { isDatabaseUnavailable, isEmbedded, postgresPool, type Db } from './db/database.ts';
+import { isDatabaseUnavailable, postgresPool, type Db } from './db/database.ts';
 import { databaseRateStore } from './lib/database-rate-store.ts';
 import { contentSecurityPolicy, securityHeaders } from './lib/content-security.ts';
 import { HttpError } from './lib/http-error.ts';
@@ -148,8 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(database, { db: options.db });
   await app.register(mail, { settings, transport: options.mailTransport });
-  // One process writes the embedded database (its lock sees to that), so its lists can be cached.
-  await app.register(readCaches, { cacheLists: isEmbedded(options.db), pool: postgresPool(options.db) });
+  await app.register(readCaches, { pool: postgresPool(options.db) });
   await app.register(authentication, { settings });
   await app.register(access);
 

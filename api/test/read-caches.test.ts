@@ -43,7 +43,8 @@ describe('cached reads', () => {
     });
   });
 
-  // Only the embedded database's one server keeps whole lists.
+  // On PostgreSQL a kept list is checked against the database's count of changes, so a change behind
+  // the server's back shows at once there (the instances test has that).
   it.skipIf(!isEmbedded(db))(
     'empty only what a write changed: that trip’s lists, never the sessions, and a removed student’s at once',
     async () => {

@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 // The embedded database runs beside a browser on a tutor's laptop: smaller buffers than
 // PostgreSQL's defaults (its WebAssembly memory grows to its peak and never shrinks) take
 // about 120 MB off its idle size, and a class's data fits them well.
-const MEMORY_SETTINGS = ['shared_buffers = 16MB', 'maintenance_work_mem = 16MB', 'wal_buffers = 1MB'].join('\n');
+const MEMORY_SETTINGS = ['shared_buffers = 16MB', 'maintenance_work_mem = 16MB', 'wal_buffers = 1MB'];
+// Its one server empties its caches as it writes: no count of changes for other servers to check.
+const SETTINGS = [...MEMORY_SETTINGS, 'kestrova.count_changes = off'].join('\n');
 
 /**
  * Node flags for processes that run the embedded database. V8's optimizing compiler takes
@@ -18,7 +20,7 @@ const MEMORY_SETTINGS = ['shared_buffers = 16MB', 'maintenance_work_mem = 16MB',
 export const EMBEDDED_NODE_FLAGS = ['--liftoff-only'];
 
 /** Opens the embedded database in the folder, or an in-memory one without a folder. */
-export const openEmbedded = (folder: string | undefined) => PGlite.create(folder, { postgresqlconf: MEMORY_SETTINGS });
+export const openEmbedded = (folder: string | undefined) => PGlite.create(folder, { postgresqlconf: SETTINGS });
 
 /**
  * Creates a new embedded database in a process of its own. PGlite runs initdb in a second

@@ -66,7 +66,7 @@ describe('ReadCache', () => {
   });
 
   it('lets the oldest entry go when full', () => {
-    const cache = new ReadCache<number>(1000, 2);
+    const cache = new ReadCache<number>(1000, { maxEntries: 2 });
     for (const [key, value] of [
       ['a', 1],
       ['b', 2],

@@ -2,7 +2,10 @@
  * Answers kept for a short while. `invalidate()` drops them all at once, `invalidate(topics)` only
  * those kept under one of the topics. An answer worked out while an invalidation of it happened
  * is not kept: `set` takes the generation read before the work. `obtain` works an answer out once
- * for everyone who asks for it meanwhile, until an invalidation of its topics.
+ * for everyone who asks for it meanwhile, until an invalidation of its topics. Where others write
+ * the database too, `obtain` keeps each answer under the database's counts of changes of its
+ * topics (`stamp`), read before the work, so an answer from before a change of what it shows,
+ * whoever made it, is never given.
  */
 export class ReadCache<Value> {
   readonly #entries = new Map<string, { value: Value; until: number; topics: readonly string[] }>();
@@ -14,12 +17,17 @@ export class ReadCache<Value> {
   readonly #pending = new Map<string, { value: Promise<Value>; topics: readonly string[] }>();
   readonly #lifetimeMs: number;
   readonly #maxEntries: number;
+  readonly #stamp: ((topics: readonly string[]) => Promise<string>) | undefined;
   #generation = 0;
   #allInvalidated = 0;
 
-  constructor(lifetimeMs: number, maxEntries = 10_000) {
+  constructor(
+    lifetimeMs: number,
+    { maxEntries = 10_000, stamp }: { maxEntries?: number; stamp?: (topics: readonly string[]) => Promise<string> } = {},
+  ) {
     this.#lifetimeMs = lifetimeMs;
     this.#maxEntries = maxEntries;
+    this.#stamp = stamp;
   }
 
   get generation(): number {
@@ -49,6 +57,11 @@ export class ReadCache<Value> {
 
   /** The kept answer, or the one being worked out for the same key, or else `work`'s, then kept. */
   obtain(key: string, topics: readonly string[], work: () => Promise<Value>): Promise<Value> {
+    if (this.#stamp) return this.#stamp(topics).then((stamp) => this.#obtain(`${stamp}\n${key}`, topics, work));
+    return this.#obtain(key, topics, work);
+  }
+
+  #obtain(key: string, topics: readonly string[], work: () => Promise<Value>): Promise<Value> {
     const kept = this.get(key);
     if (kept !== undefined) return Promise.resolve(kept);
     const pending = this.#pending.get(key);

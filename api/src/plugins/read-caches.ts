@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { UserRow } from '../db/schema.ts';
 import type pg from 'pg';
+import { ContentVersions, stampOf } from '../lib/content-versions.ts';
 import { InstanceNotices } from '../lib/instance-notices.ts';
 import { ReadCache } from '../lib/read-cache.ts';
 import type { CodedBody } from '../lib/serialized-answers.ts';
@@ -29,15 +30,15 @@ export interface ReadCaches {
   sessions: ReadCache<CachedSession>;
   /**
    * Whole list answers as sent (JSON, and its codings), by what the caller may see and the address, under the topic of what they
-   * list (`listTopic`); only where this process is the database's one writer.
+   * list (`listTopic`). On PostgreSQL, where other instances write too, under the database's counts of their changes as well.
    */
-  lists: ReadCache<CodedBody> | undefined;
+  lists: ReadCache<CodedBody>;
   /** Which rows a list of files holds, in which versions, and their total, by what the caller may see and the address. */
-  fileListings: ReadCache<FileListing> | undefined;
+  fileListings: ReadCache<FileListing>;
   /** Trip sizes by trip, under the topics of what they count: a class asks for one before each download. */
-  tripSizes: ReadCache<TripSizeAnswer> | undefined;
-  /** Whether a student identifier is on a trip, by both, under the topics of their trip links; where lists are kept. */
-  memberships: ReadCache<boolean> | undefined;
+  tripSizes: ReadCache<TripSizeAnswer>;
+  /** Whether a student identifier is on a trip, by both, under the topics of their trip links. */
+  memberships: ReadCache<boolean>;
   /** Drops them all at once; every write that does not name what it changed, and the background sweeps, call it. */
   invalidate(): void;
 }
@@ -68,19 +69,23 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * afresh: a changed record the lists of its topics, anything else (a sign-out, a new password)
  * everything. On PostgreSQL the other instances are told at once.
  */
-export default fp<{ cacheLists: boolean; pool: pg.Pool | undefined }>(
-  async (app, { cacheLists, pool }) => {
+export default fp<{ pool: pg.Pool | undefined }>(
+  async (app, { pool }) => {
+    // The embedded database has one writer, this process, which empties what it changes; on
+    // PostgreSQL each kept answer is checked against the database's counts of changes.
+    const versions = pool && ContentVersions.of(pool);
+    const stamp = versions && (async (topics: readonly string[]) => stampOf(await versions.current(), topics));
     const sessions = new ReadCache<CachedSession>(SESSION_LIFETIME_MS);
-    const lists = cacheLists ? new ReadCache<CodedBody>(LIST_LIFETIME_MS, 2_000) : undefined;
-    const fileListings = cacheLists ? new ReadCache<FileListing>(LIST_LIFETIME_MS, 2_000) : undefined;
-    const tripSizes = cacheLists ? new ReadCache<TripSizeAnswer>(LIST_LIFETIME_MS, 2_000) : undefined;
-    const memberships = cacheLists ? new ReadCache<boolean>(LIST_LIFETIME_MS) : undefined;
+    const lists = new ReadCache<CodedBody>(LIST_LIFETIME_MS, { maxEntries: 2_000, stamp });
+    const fileListings = new ReadCache<FileListing>(LIST_LIFETIME_MS, { maxEntries: 2_000, stamp });
+    const tripSizes = new ReadCache<TripSizeAnswer>(LIST_LIFETIME_MS, { maxEntries: 2_000, stamp });
+    const memberships = new ReadCache<boolean>(LIST_LIFETIME_MS, { stamp });
     /** Drops the lists, and the memberships, of the topics a write of records changed. */
     const recordsChanged = (topics: readonly string[]) => {
-      lists?.invalidate(topics);
-      fileListings?.invalidate(topics);
-      tripSizes?.invalidate(topics);
-      memberships?.invalidate(topics);
+      lists.invalidate(topics);
+      fileListings.invalidate(topics);
+      tripSizes.invalidate(topics);
+      memberships.invalidate(topics);
     };
     const caches: ReadCaches = {
       sessions,
@@ -90,10 +95,10 @@ export default fp<{ cacheLists: boolean; pool: pg.Pool | undefined }>(
       memberships,
       invalidate() {
         sessions.invalidate();
-        lists?.invalidate();
-        fileListings?.invalidate();
-        tripSizes?.invalidate();
-        memberships?.invalidate();
+        lists.invalidate();
+        fileListings.invalidate();
+        tripSizes.invalidate();
+        memberships.invalidate();
       },
     };
     app.decorate('readCaches', caches);

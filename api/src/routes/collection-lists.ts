@@ -41,7 +41,7 @@ export function listSenders(app: FastifyInstance, records: RecordsRepository, pr
     const { request, reply, definition, scope, query } = asked;
     const { fileListings } = app.readCaches;
     const listed = () => records.versionedPage(definition, scope, query);
-    const { versioned, total } = await (fileListings?.obtain(cacheKey(asked), [listTopic(definition.path, query.q)], listed) ?? listed());
+    const { versioned, total } = await fileListings.obtain(cacheKey(asked), [listTopic(definition.path, query.q)], listed);
     const coding = negotiatedCoding(request.headers['accept-encoding']);
     varyByCoding(reply).type('application/json; charset=utf-8');
     if (coding !== 'identity') reply.header('content-encoding', coding);
@@ -87,7 +87,7 @@ export function listSenders(app: FastifyInstance, records: RecordsRepository, pr
     };
     // Students' trip lists follow their links, which change the trips lists as a whole.
     const topic = listTopic(definition.path, definition.path === 'trips' ? undefined : query.q);
-    return json(await (lists?.obtain(cacheKey(asked), [topic], listed) ?? listed()));
+    return json(await lists.obtain(cacheKey(asked), [topic], listed));
   }
 
   return { sendFileList, sendJsonList };

@@ -96,7 +96,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       // A file's topic is its stop's: any change of a file counts.
       const topics = [listTopic('trips'), listTopic('maps', tripId), listTopic('stops', tripId), listTopic('resources')];
       const { tripSizes } = app.readCaches;
-      return tripSizes ? tripSizes.obtain(tripId, topics, measured) : measured();
+      return tripSizes.obtain(tripId, topics, measured);
     },
   );
 };

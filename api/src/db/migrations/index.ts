@@ -9,6 +9,7 @@ import * as fourCornerLayers from './0007-four-corner-layers.ts';
 import * as fieldNotebook from './0008-field-notebook.ts';
 import * as notebookMeasurements from './0009-notebook-measurements.ts';
 import * as joinCodes from './0010-join-codes.ts';
+import * as contentVersions from './0011-content-versions.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008-field-notebook': fieldNotebook,
   '0009-notebook-measurements': notebookMeasurements,
   '0010-join-codes': joinCodes,
+  '0011-content-versions': contentVersions,
 };
