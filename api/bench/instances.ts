@@ -38,22 +38,39 @@ const appKey = generateAppKey();
 const folder = mkdtempSync(join(tmpdir(), 'kestrova-instances-'));
 
 // Each client process keeps its connections busy for the given seconds and prints what it saw.
-// A request is a write (a stop changed by the tutor) once in `writeEvery`, else a student's trips list.
+// A request is a write (a stop changed by the tutor, one of each trip in turn) once in
+// `writeEvery`, else a student's trips list.
 const CLIENT = `
-const [base, seconds, connections, writeEvery, tutor, stopUrl, stopBody, ...students] = process.argv.slice(1);
+const { Agent, request } = require('node:http');
+const [base, seconds, connections, writeEvery, tutor, stopsJson, ...students] = process.argv.slice(1);
+const stops = JSON.parse(stopsJson);
 const ends = performance.now() + Number(seconds) * 1000;
+// node:http rather than fetch: fetch costs the client several times the CPU, and four client
+// processes then set the figure of four instances. It asks for coded answers as a browser does,
+// and leaves them coded.
+const agent = new Agent({ keepAlive: true, maxSockets: Number(connections) });
 const latencies = [];
 let errors = 0;
 let sent = 0;
+let writes = 0;
+const ask = (method, path, token, body) => new Promise((resolve) => {
+  const headers = { authorization: 'Bearer ' + token, 'accept-encoding': 'gzip, deflate, br', ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}) };
+  const asked = request(base + path, { method, agent, headers }, (answer) => {
+    answer.on('data', () => undefined);
+    answer.on('end', () => resolve(answer.statusCode < 400));
+  });
+  asked.on('error', () => resolve(false));
+  asked.end(body);
+});
 async function connection() {
   while (performance.now() < ends) {
     const write = Number(writeEvery) > 0 && sent++ % Number(writeEvery) === 0;
     const started = performance.now();
-    const answer = write
-      ? await fetch(base + stopUrl, { method: 'PUT', headers: { authorization: 'Bearer ' + tutor, 'content-type': 'application/json' }, body: stopBody })
-      : await fetch(base + '/api/trips?limit=100', { headers: { authorization: 'Bearer ' + students[sent % students.length] } });
-    await answer.arrayBuffer();
-    if (!answer.ok) errors++;
+    const stop = write && stops[writes++ % stops.length];
+    const ok = write
+      ? await ask('PUT', '/api/stops/' + stop.id, tutor, JSON.stringify(stop.fields))
+      : await ask('GET', '/api/trips?limit=100', students[sent % students.length]);
+    if (!ok) errors++;
     latencies.push(performance.now() - started);
   }
 }
@@ -184,15 +201,11 @@ try {
   for (let index = 0; index < TRIPS; index++) {
     trips.push(await post('trips', benchTripFields(`Trip ${index}`)));
   }
-  const stopFields = {
-    tripid: trips[0]!.id,
-    number: '1.1',
-    title: 'Shore',
-    description: 'Cross-bedded sandstone.',
-    lat: '55.5',
-    lng: '-5.5',
-  };
-  const stop = await post('stops', stopFields);
+  const stops: { id: string; fields: object }[] = [];
+  for (const trip of trips) {
+    const fields = { tripid: trip.id, number: '1.1', title: 'Shore', description: 'Cross-bedded sandstone.', lat: '55.5', lng: '-5.5' };
+    stops.push({ id: (await post('stops', fields)).id, fields });
+  }
   const students: string[] = [];
   for (let index = 0; index < STUDENTS; index++) {
     const email = `student-${index}@example.edu`;
@@ -220,14 +233,13 @@ try {
     students.push(await signIn(direct(index % 4), `student-${index}@example.edu`, 'student password'));
 
   const base = `http://127.0.0.1:${PROXY_PORT}`;
-  const load = (writeEvery: number) => [
+  const load = (writeEvery: number, seconds = SECONDS) => [
     base,
-    String(SECONDS),
+    String(seconds),
     String(CONNECTIONS_PER_PROCESS),
     String(writeEvery),
     tutor,
-    `/api/stops/${stop.id}`,
-    JSON.stringify(stopFields),
+    JSON.stringify(stops),
     ...students,
   ];
   console.log(
@@ -237,6 +249,8 @@ try {
   for (const instances of [1, 2, 4]) {
     const proxy = await startProxy(instances);
     try {
+      // Unmeasured: the instances' compiled code and kept lists as after a while of use.
+      await measure(load(0, 2));
       for (const [name, writeEvery] of [
         ['trips list', 0],
         ['mixed, 1 write in 20', 20],

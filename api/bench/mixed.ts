@@ -25,13 +25,16 @@ const [base, seconds, connections, writeEvery, tutor, plan] = process.argv.slice
 const { trips, stops, students } = JSON.parse(plan);
 const ends = performance.now() + Number(seconds) * 1000;
 let done = 0, errors = 0, sent = 0, writes = 0, writeMs = 0, readMs = 0;
+let written = 0;
 async function connection() {
   while (performance.now() < ends) {
     const turn = sent++;
     const write = Number(writeEvery) > 0 && turn % Number(writeEvery) === 0;
     const asked = performance.now();
+    // Each write the next stop in turn, so the writes go to every trip.
+    const stop = write && stops[written++ % stops.length];
     const answer = write
-      ? await fetch(base + '/stops/' + stops[turn % stops.length].id, { method: 'PUT', headers: { authorization: 'Bearer ' + tutor, 'content-type': 'application/json' }, body: JSON.stringify(stops[turn % stops.length].fields) })
+      ? await fetch(base + '/stops/' + stop.id, { method: 'PUT', headers: { authorization: 'Bearer ' + tutor, 'content-type': 'application/json' }, body: JSON.stringify(stop.fields) })
       : await fetch(base + '/stops?limit=100&q=' + trips[turn % trips.length], { headers: { authorization: 'Bearer ' + students[turn % students.length] } });
     await answer.arrayBuffer();
     if (write) (writes++, (writeMs += performance.now() - asked)); else readMs += performance.now() - asked;
