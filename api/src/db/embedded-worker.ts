@@ -4,6 +4,7 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openEmbedded } from './embedded.ts';
+import { EmbeddedStatements } from './embedded-statements.ts';
 import type { EmbeddedReply, EmbeddedRequest } from './embedded-messages.ts';
 
 const port = parentPort!;
@@ -20,15 +21,14 @@ function plainError(error: unknown): Record<string, unknown> {
 
 const reply = (message: EmbeddedReply) => port.postMessage(message);
 
-async function handle(database: PGlite, request: EmbeddedRequest): Promise<void> {
+async function handle(database: PGlite, statements: EmbeddedStatements, request: EmbeddedRequest): Promise<void> {
   const { id } = request;
   try {
     switch (request.kind) {
       case 'query': {
-        const target = request.transaction === undefined ? database : transactions.get(request.transaction);
-        if (!target) throw new Error('The transaction of this query has ended');
-        const { rows, affectedRows } = await target.query(request.sql, request.parameters, { rowMode: 'object' });
-        return reply({ id, result: { rows, affectedRows } });
+        const inTransaction = request.transaction !== undefined;
+        if (inTransaction && !transactions.has(request.transaction!)) throw new Error('The transaction of this query has ended');
+        return reply({ id, result: await statements.query(request.sql, request.parameters, inTransaction) });
       }
       case 'begin': {
         // PGlite ends the transaction when the callback settles: it waits here for the word to.
@@ -77,7 +77,8 @@ class RolledBack extends Error {}
 const { folder } = workerData as { folder: string | undefined };
 try {
   const database = await openEmbedded(folder);
-  port.on('message', (request: EmbeddedRequest) => void handle(database, request));
+  const statements = new EmbeddedStatements(database);
+  port.on('message', (request: EmbeddedRequest) => void handle(database, statements, request));
   reply({ id: 0, result: { rows: [] } });
 } catch (error) {
   reply({ id: 0, error: plainError(error) });
