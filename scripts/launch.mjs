@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'nod
 import { homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_MEMORY_ENVIRONMENT } from './server-memory.mjs';
 
 const REQUIRED_MAJOR = 24;
 const NODE_PACKAGE_VERSION = '24.21.0';
@@ -57,10 +58,12 @@ function ensureNode24() {
 }
 
 function environmentWithNode() {
-  if (Number(process.versions.node.split('.')[0]) >= REQUIRED_MAJOR) return { ...process.env };
+  // The server's memory settings, unless the machine's own were given.
+  const base = { ...SERVER_MEMORY_ENVIRONMENT, ...process.env };
+  if (Number(process.versions.node.split('.')[0]) >= REQUIRED_MAJOR) return base;
   const { binFolder, nodeDir } = ensureNode24();
   return {
-    ...process.env,
+    ...base,
     PATH: `${binFolder}${delimiter}${process.env.PATH ?? ''}`,
     // Any native build must use 24's headers, not the machine's.
     npm_config_nodedir: nodeDir,

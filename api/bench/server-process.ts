@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { SERVER_MEMORY_ENVIRONMENT } from '../../scripts/server-memory.mjs';
 import { EMBEDDED_NODE_FLAGS } from '../src/db/embedded.ts';
 import type { FieldValues, TripFields } from '../src/schemas/records.ts';
 
@@ -15,6 +16,7 @@ export interface Admin {
 export function spawnServer(folder: string, port: number, admin: Admin, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, [...EMBEDDED_NODE_FLAGS, join(import.meta.dirname, '..', 'src', 'server.ts')], {
     env: {
+      ...SERVER_MEMORY_ENVIRONMENT,
       ...process.env,
       PORT: String(port),
       KESTROVA_DATA_DIR: folder,

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EMBEDDED_NODE_FLAGS } from '../../api/src/db/embedded.ts';
+import { SERVER_MEMORY_ENVIRONMENT } from '../../scripts/server-memory.mjs';
 
 export interface ServerProcess {
   base: string;
@@ -28,7 +29,15 @@ export function freePort(): Promise<number> {
 export async function startServer(port: number, settings: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-server-'));
   const server = spawn(process.execPath, [...EMBEDDED_NODE_FLAGS, '../api/src/server.ts'], {
-    env: { ...process.env, PORT: String(port), KESTROVA_DATA_DIR: dataDir, KESTROVA_DEMO: 'false', LOG_LEVEL: 'warn', ...settings },
+    env: {
+      ...SERVER_MEMORY_ENVIRONMENT,
+      ...process.env,
+      PORT: String(port),
+      KESTROVA_DATA_DIR: dataDir,
+      KESTROVA_DEMO: 'false',
+      LOG_LEVEL: 'warn',
+      ...settings,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));

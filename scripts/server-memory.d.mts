@@ -1,0 +1,1 @@
+export declare const SERVER_MEMORY_ENVIRONMENT: Readonly<Record<string, string>>;
