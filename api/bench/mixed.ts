@@ -1,7 +1,9 @@
 // Prints what writes cost the readers on the embedded server (as `npm start` runs it): students'
 // stop lists of 20 trips a second, read-only and then with one request in twenty a tutor's change
 // of a stop, spread over the trips, against the read-only figure of the same run. The load comes
-// from processes of their own.
+// from processes of their own, with two numbers of connections: with few, each write's wait (and
+// that of the reads of the list it changed) holds its connection and lowers the figure by itself;
+// with many, both loads keep the server busy, and the figure tells what the writes cost it.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +16,7 @@ const TRIPS = 20;
 const STOPS_PER_TRIP = 10;
 const STUDENTS = 40;
 const PROCESSES = 4;
-const CONNECTIONS = 16;
+const CONNECTIONS = [16, 96];
 const folder = mkdtempSync(join(tmpdir(), 'kestrova-mixed-'));
 const admin = { email: 'mixed-admin@example.edu', password: 'mixed admin password' };
 const base = `http://127.0.0.1:${PORT}/api`;
@@ -82,9 +84,9 @@ try {
   const students = await classOfStudents(base, folder, { count: STUDENTS, name: 'mixed', trips, tutor });
 
   const plan = JSON.stringify({ trips, stops, students });
-  const measure = async (writeEvery: number) => {
+  const measure = async (connections: number, writeEvery: number) => {
     const parts = await Promise.all(
-      Array.from({ length: PROCESSES }, () => client([base, String(SECONDS), String(CONNECTIONS), String(writeEvery), tutor, plan])),
+      Array.from({ length: PROCESSES }, () => client([base, String(SECONDS), String(connections), String(writeEvery), tutor, plan])),
     );
     const sum = (key: keyof Counts) => parts.reduce((total, part) => total + part[key], 0);
     const reads = sum('done') + sum('errors') - sum('writes');
@@ -96,17 +98,19 @@ try {
         (sum('writes') ? `, writes ${(sum('writeMs') / sum('writes')).toFixed(1)} ms` : ''),
     };
   };
-  await measure(0); // warm-up
-  const readOnly = await measure(0);
-  const mixed = await measure(20);
-  console.log(`${PROCESSES * CONNECTIONS} connections, ${STUDENTS} students' stop lists of ${TRIPS} trips, ${SECONDS} s each:`);
-  console.log(
-    `  read-only             ${readOnly.perSecond.toFixed(0).padStart(6)} requests/s, ${readOnly.errors} failed; on average ${readOnly.latencies}`,
-  );
-  console.log(
-    `  1 write in 20         ${mixed.perSecond.toFixed(0).padStart(6)} requests/s, ${mixed.errors} failed ` +
-      `(${(mixed.perSecond / readOnly.perSecond).toFixed(2)} times the read-only figure); on average ${mixed.latencies}`,
-  );
+  for (const connections of CONNECTIONS) {
+    await measure(connections, 0); // warm-up
+    const readOnly = await measure(connections, 0);
+    const mixed = await measure(connections, 20);
+    console.log(`${PROCESSES * connections} connections, ${STUDENTS} students' stop lists of ${TRIPS} trips, ${SECONDS} s each:`);
+    console.log(
+      `  read-only             ${readOnly.perSecond.toFixed(0).padStart(6)} requests/s, ${readOnly.errors} failed; on average ${readOnly.latencies}`,
+    );
+    console.log(
+      `  1 write in 20         ${mixed.perSecond.toFixed(0).padStart(6)} requests/s, ${mixed.errors} failed ` +
+        `(${(mixed.perSecond / readOnly.perSecond).toFixed(2)} times the read-only figure); on average ${mixed.latencies}`,
+    );
+  }
 } finally {
   await stopServer(server);
   rmSync(folder, { recursive: true, force: true });
