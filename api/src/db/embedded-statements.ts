@@ -35,8 +35,8 @@ function joined(parts: Uint8Array[]): Uint8Array {
  * Runs statements on the embedded database with one call into PostgreSQL each, a statement with
  * parameters prepared once by its text and then run by name. PGlite's own query makes six calls
  * (to learn the parameters' types, then one for each message) and plans the statement every time:
- * a tutor's change of a stop took about four times as long. Values it needs their type to write
- * (arrays, objects) go through its own query.
+ * a tutor's change of a stop took about four times as long. Values whose writing depends on their
+ * column's type (arrays, objects) still go through its own query.
  */
 export class EmbeddedStatements {
   readonly #database: PGlite;
