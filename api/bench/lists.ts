@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SERVER_MEMORY_ENVIRONMENT } from '../../scripts/server-memory.mjs';
 import { load, type LoadResult } from './load.ts';
 import { signIn, startServer, stopServer } from './server-process.ts';
 
@@ -50,7 +51,9 @@ async function run(label: string, databaseUrl: string | undefined, port: number)
   const listUrl = `${base}/trips?limit=100`;
   const jsonFile = join(folder, 'trips.json');
   writeFileSync(jsonFile, Buffer.from(await (await fetch(listUrl, { headers })).arrayBuffer()));
+  // The baseline runs with the server's own memory settings: only the code differs.
   const plain = spawn(process.execPath, [join(here, 'plain-server.ts'), String(port + 1), jsonFile], {
+    env: { ...SERVER_MEMORY_ENVIRONMENT, ...process.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await started(plain, 'plain server ready');
