@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { apiJson, benchTripFields, classOfStudents, signIn, startServer, stopServer } from './server-process.ts';
 
 const SECONDS = Number(process.env['KESTROVA_BENCH_SECONDS'] ?? 5);
+const ROUNDS = 3;
 const PORT = 9159;
 const TRIPS = 20;
 const STOPS_PER_TRIP = 10;
@@ -100,16 +101,23 @@ try {
   };
   for (const connections of CONNECTIONS) {
     await measure(connections, 0); // warm-up
-    const readOnly = await measure(connections, 0);
-    const mixed = await measure(connections, 20);
     console.log(`${PROCESSES * connections} connections, ${STUDENTS} students' stop lists of ${TRIPS} trips, ${SECONDS} s each:`);
-    console.log(
-      `  read-only             ${readOnly.perSecond.toFixed(0).padStart(6)} requests/s, ${readOnly.errors} failed; on average ${readOnly.latencies}`,
-    );
-    console.log(
-      `  1 write in 20         ${mixed.perSecond.toFixed(0).padStart(6)} requests/s, ${mixed.errors} failed ` +
-        `(${(mixed.perSecond / readOnly.perSecond).toFixed(2)} times the read-only figure); on average ${mixed.latencies}`,
-    );
+    // Rounds in turn, each read-only and then mixed: the machine's speed drifts over a run.
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const readOnly = await measure(connections, 0);
+      const mixed = await measure(connections, 20);
+      ratios.push(mixed.perSecond / readOnly.perSecond);
+      console.log(
+        `  read-only             ${readOnly.perSecond.toFixed(0).padStart(6)} requests/s, ${readOnly.errors} failed; on average ${readOnly.latencies}`,
+      );
+      console.log(
+        `  1 write in 20         ${mixed.perSecond.toFixed(0).padStart(6)} requests/s, ${mixed.errors} failed ` +
+          `(${ratios.at(-1)!.toFixed(2)} times the read-only figure); on average ${mixed.latencies}`,
+      );
+    }
+    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
+    console.log(`  median of ${ROUNDS} rounds: ${median.toFixed(2)} times the read-only figure`);
   }
 } finally {
   await stopServer(server);
