@@ -13,6 +13,7 @@ import { AuthService } from './auth-service';
 import { EMAIL_PATTERN } from './email-pattern';
 import { showBusy } from '../shell/busy-overlay';
 import { TextField } from '../shell/text-field';
+import { drawnInNextTask } from '../shell/main-thread';
 
 export const LoginTexts = {
   overlay: 'Logging you in ...',
@@ -33,6 +34,7 @@ export class LoginPage {
   readonly #events = inject(EventBus);
   readonly #loading = inject(LoadingController);
   readonly texts = LoginTexts;
+  readonly formDrawn = drawnInNextTask();
 
   readonly loginForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
