@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { generateAppKey } from '../src/config.ts';
+import { HTTP_ASK } from './http-ask.ts';
 import { benchTripFields, spawnServer, stopServer, untilRunning } from './server-process.ts';
 
 const serverUrl = process.env['KESTROVA_BENCH_DATABASE_URL'];
@@ -40,36 +41,22 @@ const folder = mkdtempSync(join(tmpdir(), 'kestrova-instances-'));
 // Each client process keeps its connections busy for the given seconds and prints what it saw.
 // A request is a write (a stop changed by the tutor, one of each trip in turn) once in
 // `writeEvery`, else a student's trips list.
-const CLIENT = `
-const { Agent, request } = require('node:http');
+const CLIENT = `${HTTP_ASK}
 const [base, seconds, connections, writeEvery, tutor, stopsJson, ...students] = process.argv.slice(1);
 const stops = JSON.parse(stopsJson);
 const ends = performance.now() + Number(seconds) * 1000;
-// node:http rather than fetch: fetch costs the client several times the CPU, and four client
-// processes then set the figure of four instances. It asks for coded answers as a browser does,
-// and leaves them coded.
-const agent = new Agent({ keepAlive: true, maxSockets: Number(connections) });
 const latencies = [];
 let errors = 0;
 let sent = 0;
 let writes = 0;
-const ask = (method, path, token, body) => new Promise((resolve) => {
-  const headers = { authorization: 'Bearer ' + token, 'accept-encoding': 'gzip, deflate, br', ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}) };
-  const asked = request(base + path, { method, agent, headers }, (answer) => {
-    answer.on('data', () => undefined);
-    answer.on('end', () => resolve(answer.statusCode < 400));
-  });
-  asked.on('error', () => resolve(false));
-  asked.end(body);
-});
 async function connection() {
   while (performance.now() < ends) {
     const write = Number(writeEvery) > 0 && sent++ % Number(writeEvery) === 0;
     const started = performance.now();
     const stop = write && stops[writes++ % stops.length];
     const ok = write
-      ? await ask('PUT', '/api/stops/' + stop.id, tutor, JSON.stringify(stop.fields))
-      : await ask('GET', '/api/trips?limit=100', students[sent % students.length]);
+      ? await ask('PUT', base + '/api/stops/' + stop.id, tutor, JSON.stringify(stop.fields))
+      : await ask('GET', base + '/api/trips?limit=100', students[sent % students.length]);
     if (!ok) errors++;
     latencies.push(performance.now() - started);
   }

@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { HTTP_ASK } from './http-ask.ts';
 import { apiJson, benchTripFields, classOfStudents, signIn, startServer, stopServer } from './server-process.ts';
 
 const SECONDS = Number(process.env['KESTROVA_BENCH_SECONDS'] ?? 5);
@@ -23,7 +24,7 @@ const admin = { email: 'mixed-admin@example.edu', password: 'mixed admin passwor
 const base = `http://127.0.0.1:${PORT}/api`;
 
 // Each connection asks in turn: a stop list of a trip, or once in `writeEvery` a change of a stop.
-const CLIENT = `
+const CLIENT = `${HTTP_ASK}
 const [base, seconds, connections, writeEvery, tutor, plan] = process.argv.slice(1);
 const { trips, stops, students } = JSON.parse(plan);
 const ends = performance.now() + Number(seconds) * 1000;
@@ -36,12 +37,11 @@ async function connection() {
     const asked = performance.now();
     // Each write the next stop in turn, so the writes go to every trip.
     const stop = write && stops[written++ % stops.length];
-    const answer = write
-      ? await fetch(base + '/stops/' + stop.id, { method: 'PUT', headers: { authorization: 'Bearer ' + tutor, 'content-type': 'application/json' }, body: JSON.stringify(stop.fields) })
-      : await fetch(base + '/stops?limit=100&q=' + trips[turn % trips.length], { headers: { authorization: 'Bearer ' + students[turn % students.length] } });
-    await answer.arrayBuffer();
+    const ok = write
+      ? await ask('PUT', base + '/stops/' + stop.id, tutor, JSON.stringify(stop.fields))
+      : await ask('GET', base + '/stops?limit=100&q=' + trips[turn % trips.length], students[turn % students.length]);
     if (write) (writes++, (writeMs += performance.now() - asked)); else readMs += performance.now() - asked;
-    if (answer.ok) done++; else errors++;
+    if (ok) done++; else errors++;
   }
 }
 Promise.all(Array.from({ length: Number(connections) }, connection)).then(() => process.stdout.write(JSON.stringify({ done, errors, writes, writeMs, readMs })));`;
