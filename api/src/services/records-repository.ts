@@ -66,6 +66,7 @@ async function passesRules(definition: CollectionDefinition, body: Body): Promis
   }
 }
 
+/** How many rows a list matches. */
 const counted = (rows: AnyQuery) => rows.select((eb) => eb.fn.countAll<string>().as('count'));
 
 /** The one value a list's scope names, if any. */
@@ -96,6 +97,7 @@ function writeValues(definition: CollectionDefinition, body: Body, id?: string):
   return values;
 }
 
+/** Takes each value from these, for a statement built for one call only. */
 const valuesIn =
   (values: Record<string, unknown>): ValueOf =>
   (name) =>
