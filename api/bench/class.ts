@@ -3,8 +3,9 @@
 // stops, then each stop's files six at a time, each student over six connections of their own.
 // Against it, nginx (Debian's, started here) serves the very same bytes as static files to the
 // same clients. Rounds of 30 and 100 students, each on a trip just written again (every layer and
-// stop changed: nothing prepared) and then again unchanged; with the server's peak memory, and
-// its size once what it held for the class is let go.
+// stop changed: nothing prepared) and then again unchanged, three of each with nginx's in turn
+// (the median is printed); with the server's peak memory, and its size once what it held for the
+// class is let go.
 // The students are processes of their own. nginx: `apt-get install nginx`, or KESTROVA_BENCH_NGINX.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -27,6 +28,7 @@ const LAYER_BYTES = 3 * 1024 * 1024;
 const STOPS = 20;
 const FILE_BYTES = 200 * 1024;
 const CLASSES = [30, 100];
+const ROUNDS = 3;
 const PROCESSES = 5;
 const AFTER = encodeURIComponent('1970-01-02 00:00:00');
 const folder = mkdtempSync(join(tmpdir(), 'kestrova-class-'));
@@ -204,23 +206,34 @@ try {
 
   console.log(`A trip of ${LAYERS} layers of ${LAYER_BYTES / 1024 / 1024} MB and ${STOPS} stops with a ${FILE_BYTES / 1024} kB file each:`);
   for (const count of CLASSES) {
-    const staticRound = await runClass('127.0.0.1', STATIC_PORT, plansFor(count, staticPaths));
     for (const [name, prepare] of [
       ['every layer and stop just written again', rewriteAll],
       ['answers prepared', async () => undefined],
     ] as const) {
-      await prepare();
-      if (global.gc) global.gc();
-      const rest = residentMb(server.pid!);
-      let peak = rest;
-      const sampler = setInterval(() => (peak = Math.max(peak, residentMb(server.pid!))), 20);
-      const round = await runClass('127.0.0.1', PORT, plansFor(count, paths));
-      clearInterval(sampler);
+      // Rounds of nginx and then the server in turn: the machine's speed drifts within a run.
+      const rounds: { ratio: number; seconds: number; staticSeconds: number; bytes: number }[] = [];
+      let rest = 0;
+      let peak = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        const staticRound = await runClass('127.0.0.1', STATIC_PORT, plansFor(count, staticPaths));
+        await prepare();
+        if (round === 0) rest = peak = residentMb(server.pid!);
+        const sampler = setInterval(() => (peak = Math.max(peak, residentMb(server.pid!))), 20);
+        const served = await runClass('127.0.0.1', PORT, plansFor(count, paths));
+        clearInterval(sampler);
+        rounds.push({
+          ratio: served.seconds / staticRound.seconds,
+          seconds: served.seconds,
+          staticSeconds: staticRound.seconds,
+          bytes: served.bytes,
+        });
+      }
       await sleep(2000);
       const after = residentMb(server.pid!);
+      const middle = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(ROUNDS / 2)]!;
       console.log(
-        `  ${String(count).padStart(3)} students, ${name.padEnd(40)} ${round.seconds.toFixed(1).padStart(6)} s against ${staticRound.seconds.toFixed(1)} s static ` +
-          `(${(round.seconds / staticRound.seconds).toFixed(2)} times; ${(round.bytes / 1024 / 1024 / count).toFixed(0)} MB each); ` +
+        `  ${String(count).padStart(3)} students, ${name.padEnd(40)} ${middle.seconds.toFixed(1).padStart(6)} s against ${middle.staticSeconds.toFixed(1)} s static ` +
+          `(${middle.ratio.toFixed(2)} times, the median of ${rounds.map((one) => one.ratio.toFixed(2)).join(', ')}; ${(middle.bytes / 1024 / 1024 / count).toFixed(0)} MB each); ` +
           `server ${rest.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB, ${after.toFixed(0)} MB after`,
       );
     }
