@@ -14,6 +14,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { medianBy } from './figures.ts';
 import { apiJson, benchTripFields, classOfStudents, randomPngDataUrl, signIn, startServer, stopServer } from './server-process.ts';
 
 const nginx = process.env['KESTROVA_BENCH_NGINX'] ?? '/usr/sbin/nginx';
@@ -230,7 +231,7 @@ try {
       }
       await sleep(2000);
       const after = residentMb(server.pid!);
-      const middle = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(ROUNDS / 2)]!;
+      const middle = medianBy(rounds, (one) => one.ratio);
       console.log(
         `  ${String(count).padStart(3)} students, ${name.padEnd(40)} ${middle.seconds.toFixed(1).padStart(6)} s against ${middle.staticSeconds.toFixed(1)} s static ` +
           `(${middle.ratio.toFixed(2)} times, the median of ${rounds.map((one) => one.ratio.toFixed(2)).join(', ')}; ${(middle.bytes / 1024 / 1024 / count).toFixed(0)} MB each); ` +

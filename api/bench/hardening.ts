@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.ts';
+import { percentile } from './figures.ts';
 
 const SECONDS = Number(process.env['KESTROVA_BENCH_SECONDS'] ?? 60);
 const CLIENTS = 50;
@@ -96,8 +97,6 @@ async function create(base: string, token: string, path: string, body: object): 
   if (response.status !== 201) throw new Error(`POST ${path} answered ${response.status}`);
   return (await response.json()) as { id: string };
 }
-
-const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 
 /** 50 clients for SECONDS: trip lists, stop lists and stop writes; every acknowledged write is read back. */
 async function load(base: string, token: string) {

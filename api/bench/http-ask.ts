@@ -1,7 +1,7 @@
-// The requests of the benches' client processes, as a script's text for \`node -e\`: node:http
+// The requests of the benches' client processes, as a script's text for `node -e`: node:http
 // rather than fetch, which costs a client several times the CPU (the clients then set the figure),
 // with kept-alive connections. It asks for coded answers as a browser does, and leaves them coded.
-// \`ask(method, path, token, body)\` resolves to whether the answer was a success.
+// `ask(method, url, token, body)` resolves to whether the answer was a success.
 export const HTTP_ASK = `
 const { Agent, request } = require('node:http');
 // Each of a client's connections has one request out at a time: as many sockets as connections.

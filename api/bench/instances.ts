@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { generateAppKey } from '../src/config.ts';
+import { percentile } from './figures.ts';
 import { HTTP_ASK } from './http-ask.ts';
 import { benchTripFields, spawnServer, stopServer, untilRunning } from './server-process.ts';
 
@@ -126,8 +127,6 @@ async function stopProxy(proxy: ChildProcess): Promise<void> {
   proxy.kill('SIGQUIT');
   await exited;
 }
-
-const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 
 async function measure(args: string[]) {
   const seen = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, () => client(args)));

@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { median } from './figures.ts';
 import { HTTP_ASK } from './http-ask.ts';
 import { apiJson, benchTripFields, classOfStudents, signIn, startServer, stopServer } from './server-process.ts';
 
@@ -116,8 +117,7 @@ try {
           `(${ratios.at(-1)!.toFixed(2)} times the read-only figure); on average ${mixed.latencies}`,
       );
     }
-    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
-    console.log(`  median of ${ROUNDS} rounds: ${median.toFixed(2)} times the read-only figure`);
+    console.log(`  median of ${ROUNDS} rounds: ${median(ratios).toFixed(2)} times the read-only figure`);
   }
 } finally {
   await stopServer(server);

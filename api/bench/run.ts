@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
 import { embeddedDatabaseDir, openDatabase } from '../src/db/database.ts';
 import { createAccount, issueToken } from '../src/services/accounts.ts';
+import { median } from './figures.ts';
 
 const ROUNDS = 7;
 const LAYERS = 20;
@@ -89,8 +90,6 @@ writeFileSync(join(webDir, 'maps.json'), probe.rawPayload);
 writeFileSync(join(webDir, 'trips.json'), tripsProbe.rawPayload);
 const server = await buildApp({ settings, db, logger: false });
 const address = await server.listen({ port: 0, host: '127.0.0.1' });
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 interface Figures {
   /** The first round, when the server prepares what it keeps for the later ones. */
