@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { sweepOrphans } from '../src/services/sweep.ts';
+import { isEmbedded } from '../src/db/database.ts';
+import { reclaimDeadRows, sweepOrphans } from '../src/services/sweep.ts';
 import {
   account,
   bearer,
@@ -371,5 +374,32 @@ describe('deleted owners', () => {
     for (const url of [`maps?q=${trip['id']}`, `stops?q=${trip['id']}`, `resources?q=${stop['id']}`, `trip-users?q=${trip['id']}`]) {
       expect((await list(url)).count, url).toBe(0);
     }
+  });
+});
+
+describe('changed files', () => {
+  // PostgreSQL servers vacuum in processes of their own.
+  it.skipIf(!isEmbedded(db))('take no room of their old versions on the embedded database once the sweep reclaims it', async () => {
+    const bytes = 1024 * 1024;
+    // Random bytes behind a PNG's signature: an image that does not compress.
+    const image = () =>
+      `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(bytes)]).toString('base64')}`;
+    const trip = await created('trips', tripFields());
+    const layer = await created('maps', layerFields(trip['id']!, { source: image() }));
+    const stored = async () =>
+      Number((await sql<{ size: string }>`select pg_total_relation_size('maps') as size`.execute(db)).rows[0]!.size);
+    const first = await stored();
+    for (let change = 0; change < 6; change++) {
+      const changed = await app.inject({
+        method: 'PUT',
+        url: `/api/maps/${layer['id']}`,
+        headers: auth,
+        payload: layerFields(trip['id']!, { source: image() }),
+      });
+      expect(changed.statusCode).toBe(200);
+      await reclaimDeadRows(db);
+    }
+    // Each change leaves its old file behind until then: six of them would be seven files' room.
+    expect(await stored()).toBeLessThan(first + 3 * bytes);
   });
 });

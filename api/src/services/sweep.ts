@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { isEmbedded, type Db } from '../db/database.ts';
 
 export const SWEEP_GRACE_MS = 24 * 60 * 60 * 1000;
 
@@ -44,4 +45,13 @@ export async function sweepExpiredSecrets(db: Db, now = new Date()): Promise<voi
     .where('windowStart', '<', new Date(now.getTime() - 60 * 60 * 1000))
     .execute();
   await db.deleteFrom('sign_in_failures').where('lastFailedAt', '<', graceEnd).execute();
+}
+
+/**
+ * Makes the room of changed and deleted rows usable again on the embedded database. PostgreSQL
+ * vacuums in processes of its own, which the embedded database has none of: every change of a
+ * layer left its old file in the data folder for good. PostgreSQL servers vacuum themselves.
+ */
+export async function reclaimDeadRows(db: Db): Promise<void> {
+  if (isEmbedded(db)) await sql`vacuum`.execute(db);
 }
