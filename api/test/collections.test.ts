@@ -379,27 +379,38 @@ describe('deleted owners', () => {
 
 describe('changed files', () => {
   // PostgreSQL servers vacuum in processes of their own.
-  it.skipIf(!isEmbedded(db))('take no room of their old versions on the embedded database once the sweep reclaims it', async () => {
-    const bytes = 1024 * 1024;
-    // Random bytes behind a PNG's signature: an image that does not compress.
-    const image = () =>
-      `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(bytes)]).toString('base64')}`;
-    const trip = await created('trips', tripFields());
-    const layer = await created('maps', layerFields(trip['id']!, { source: image() }));
-    const stored = async () =>
-      Number((await sql<{ size: string }>`select pg_total_relation_size('maps') as size`.execute(db)).rows[0]!.size);
-    const first = await stored();
-    for (let change = 0; change < 6; change++) {
-      const changed = await app.inject({
-        method: 'PUT',
-        url: `/api/maps/${layer['id']}`,
-        headers: auth,
-        payload: layerFields(trip['id']!, { source: image() }),
-      });
-      expect(changed.statusCode).toBe(200);
-      await reclaimDeadRows(db);
-    }
-    // Each change leaves its old file behind until then: six of them would be seven files' room.
-    expect(await stored()).toBeLessThan(first + 3 * bytes);
-  });
+  it.skipIf(!isEmbedded(db))(
+    'take no room of their old versions, in the table or the log, on the embedded database once the sweep reclaims it',
+    async () => {
+      const bytes = 1024 * 1024;
+      // Random bytes behind a PNG's signature: an image that does not compress.
+      const image = () =>
+        `data:image/png;base64,${Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(bytes)]).toString('base64')}`;
+      const trip = await created('trips', tripFields());
+      const layer = await created('maps', layerFields(trip['id']!, { source: image() }));
+      const stored = async () =>
+        Number((await sql<{ size: string }>`select pg_total_relation_size('maps') as size`.execute(db)).rows[0]!.size);
+      const first = await stored();
+      const logged = async () => (await sql<{ lsn: string }>`select pg_current_wal_lsn()::text as lsn`.execute(db)).rows[0]!.lsn;
+      let changesLogged = '';
+      for (let change = 0; change < 6; change++) {
+        const changed = await app.inject({
+          method: 'PUT',
+          url: `/api/maps/${layer['id']}`,
+          headers: auth,
+          payload: layerFields(trip['id']!, { source: image() }),
+        });
+        expect(changed.statusCode).toBe(200);
+        changesLogged = await logged();
+        await reclaimDeadRows(db);
+      }
+      // Each change leaves its old file behind until then: six of them would be seven files' room.
+      expect(await stored()).toBeLessThan(first + 3 * bytes);
+      // The log up to the last change can be recycled: a checkpoint began after it.
+      const { rows } = await sql<{
+        after: boolean;
+      }>`select redo_lsn >= ${changesLogged}::pg_lsn as after from pg_control_checkpoint()`.execute(db);
+      expect(rows[0]!.after).toBe(true);
+    },
+  );
 });

@@ -48,10 +48,14 @@ export async function sweepExpiredSecrets(db: Db, now = new Date()): Promise<voi
 }
 
 /**
- * Makes the room of changed and deleted rows usable again on the embedded database. PostgreSQL
- * vacuums in processes of its own, which the embedded database has none of: every change of a
- * layer left its old file in the data folder for good. PostgreSQL servers vacuum themselves.
+ * Gives the embedded database's data folder back the room it no longer needs. PostgreSQL vacuums
+ * and checkpoints in processes of their own, which the embedded database has none of: every
+ * change of a layer left its old file in its table and in the write-ahead log for good. The
+ * vacuum makes the room of changed and deleted rows usable again; the checkpoint lets the log
+ * written before it be recycled. PostgreSQL servers do both by themselves.
  */
 export async function reclaimDeadRows(db: Db): Promise<void> {
-  if (isEmbedded(db)) await sql`vacuum`.execute(db);
+  if (!isEmbedded(db)) return;
+  await sql`vacuum`.execute(db);
+  await sql`checkpoint`.execute(db);
 }
