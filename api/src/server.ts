@@ -3,7 +3,7 @@ import { loadSettings, SettingsError } from './config.ts';
 import { embeddedDatabaseDir, isDatabaseUnavailable, openDatabase } from './db/database.ts';
 import { loggableError } from './lib/loggable-error.ts';
 import { bootstrap } from './services/bootstrap.ts';
-import { reclaimDeadRows, sweepExpiredSecrets, sweepOrphans } from './services/sweep.ts';
+import { reclaimUnusedRoom, sweepExpiredSecrets, sweepOrphans } from './services/sweep.ts';
 
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   const sweep = () =>
     Promise.all([sweepOrphans(db), sweepExpiredSecrets(db)])
       // What the sweeps removed is reclaimed with the rest.
-      .then(() => reclaimDeadRows(db))
+      .then(() => reclaimUnusedRoom(db))
       .catch((error: unknown) => app.log.error({ err: loggableError(error) }, 'sweep failed'))
       .finally(() => app.readCaches.invalidate());
   await sweep();

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { isEmbedded } from '../src/db/database.ts';
-import { reclaimDeadRows, sweepOrphans } from '../src/services/sweep.ts';
+import { reclaimUnusedRoom, sweepOrphans } from '../src/services/sweep.ts';
 import {
   account,
   bearer,
@@ -402,7 +402,7 @@ describe('changed files', () => {
         });
         expect(changed.statusCode).toBe(200);
         changesLogged = await logged();
-        await reclaimDeadRows(db);
+        await reclaimUnusedRoom(db);
       }
       // Each change leaves its old file behind until then: six of them would be seven files' room.
       expect(await stored()).toBeLessThan(first + 3 * bytes);

@@ -54,7 +54,7 @@ export async function sweepExpiredSecrets(db: Db, now = new Date()): Promise<voi
  * vacuum makes the room of changed and deleted rows usable again; the checkpoint lets the log
  * written before it be recycled. PostgreSQL servers do both by themselves.
  */
-export async function reclaimDeadRows(db: Db): Promise<void> {
+export async function reclaimUnusedRoom(db: Db): Promise<void> {
   if (!isEmbedded(db)) return;
   await sql`vacuum`.execute(db);
   await sql`checkpoint`.execute(db);
