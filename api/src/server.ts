@@ -14,20 +14,23 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, db });
   app.addHook('onClose', async () => db.destroy());
 
+  const failed = (error: unknown) => app.log.error({ err: loggableError(error) }, 'sweep failed');
   // The sweeps change lists without a request: the cached answers go with them.
   const sweep = () =>
     Promise.all([sweepOrphans(db), sweepExpiredSecrets(db)])
-      // What the sweeps removed is reclaimed with the rest.
-      .then(() => reclaimUnusedRoom(db))
-      .catch((error: unknown) => app.log.error({ err: loggableError(error) }, 'sweep failed'))
+      .catch(failed)
       .finally(() => app.readCaches.invalidate());
+  // The room of what was changed and removed, the sweeps' too; on a large database this takes a
+  // while, so the start does not wait for it.
+  const reclaim = () => reclaimUnusedRoom(db).catch(failed);
   await sweep();
-  const sweepTimer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  const sweepTimer = setInterval(() => void sweep().then(reclaim), SWEEP_INTERVAL_MS);
   sweepTimer.unref();
 
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(['', `Kestrova is running at http://${shownHost}:${settings.port}/`, ...accountLines, ''].join('\n'));
+  void reclaim();
 
   // Finish the answers in flight, then close the database.
   let stopping = false;
