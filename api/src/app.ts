@@ -156,7 +156,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(healthRoutes, { prefix: '/api', dataDir: settings.dataDir, diskReserveBytes });
   await app.register(authRoutes, { prefix: '/api', settings });
   await app.register(userRoutes, { prefix: '/api', settings });
-  await app.register(collectionRoutes, { prefix: '/api', dataDir: settings.dataDir, diskReserveBytes });
+  await app.register(collectionRoutes, {
+    prefix: '/api',
+    dataDir: settings.dataDir,
+    diskReserveBytes,
+    accelRedirectPath: settings.accelRedirectPath,
+  });
   await app.register(tripSizeRoutes, { prefix: '/api' });
   await app.register(observationRoutes, { prefix: '/api' });
   await app.register(tripExportRoutes, { prefix: '/api' });

@@ -18,6 +18,16 @@ describe('settings', () => {
     ['KESTROVA_BODY_LIMIT_MB', '-1', 'KESTROVA_BODY_LIMIT_MB must be a number from 0.1 to 1024, not "-1"'],
     ['KESTROVA_ACCOUNT_RATE_LIMIT', 'lots', 'KESTROVA_ACCOUNT_RATE_LIMIT must be a whole number from 1 to 1000000, not "lots"'],
     ['KESTROVA_STUDENT_ID_EMAIL', '[a-z]+@', 'KESTROVA_STUDENT_ID_EMAIL cannot be used: it must hold {sid}, where the identifier stands'],
+    [
+      'KESTROVA_ACCEL_REDIRECT',
+      '/prepared',
+      'KESTROVA_ACCEL_REDIRECT must be a path that begins and ends with /, such as /prepared-answers/',
+    ],
+    [
+      'KESTROVA_ACCEL_REDIRECT',
+      '/../data/',
+      'KESTROVA_ACCEL_REDIRECT must be a path that begins and ends with /, such as /prepared-answers/',
+    ],
   ])('refuses %s=%s, naming the setting and its range', (name, value, message) => {
     expect(() => loadSettings(env({ [name]: value }))).toThrow(message);
   });

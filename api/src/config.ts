@@ -40,12 +40,18 @@ export interface Settings {
   trustProxy: boolean;
   /** Free space the data disk keeps, in bytes; unset, a tenth of the disk or 2 GB, whichever is less. */
   diskReserveBytes: number | undefined;
+  /**
+   * Behind nginx: the internal location under which it sends the prepared lists of files from the
+   * data folder itself (X-Accel-Redirect), rather than the server copying every byte to every student.
+   */
+  accelRedirectPath: string | undefined;
 }
 
 export const DEFAULT_STUDENT_ID_NAME = 'MOLVAN';
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const DEFAULT_TILE_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 const APP_KEY_PATTERN = /^[A-Za-z0-9]{32}$/;
+const LOCATION_PATTERN = /^\/([A-Za-z0-9_~-][A-Za-z0-9._~-]*\/)+$/;
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** A fault in how the server was set up, told to the operator in one sentence. */
@@ -150,6 +156,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const publicUrl = text(env, 'KESTROVA_PUBLIC_URL');
   const studentIdEmail = text(env, 'KESTROVA_STUDENT_ID_EMAIL');
+  const accelRedirectPath = text(env, 'KESTROVA_ACCEL_REDIRECT');
+  if (accelRedirectPath !== undefined && !LOCATION_PATTERN.test(accelRedirectPath)) {
+    throw new SettingsError('KESTROVA_ACCEL_REDIRECT must be a path that begins and ends with /, such as /prepared-answers/');
+  }
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -180,5 +190,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: text(env, 'KESTROVA_TRUST_PROXY')?.toLowerCase() === 'true',
     diskReserveBytes:
       text(env, 'KESTROVA_DISK_RESERVE_MB') === undefined ? undefined : numberInRange(env, 'KESTROVA_DISK_RESERVE_MB', 0) * 1024 * 1024,
+    accelRedirectPath,
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -131,6 +131,31 @@ describe('PreparedAnswers', () => {
       undefined,
       10,
     ]);
+  });
+
+  it('names the kept file for a proxy to send, readable by the server’s group alone when asked to be', async () => {
+    const at = folder();
+    writeFileSync(join(at, 'kept-by-a-run-without-the-proxy'), 'old');
+    chmodSync(at, 0o700);
+    chmodSync(join(at, 'kept-by-a-run-without-the-proxy'), 0o600);
+    const answers = await open({ ...ROOMY, groupReadable: true }, at);
+    let builds = 0;
+    const asFile = () => answers.answerAsFile('a', () => (builds++, Readable.from(['{"count":0,', '"rows":[]}'])));
+    const first = await asFile();
+    expect([await asFile(), builds]).toEqual([first, 1]);
+    const file = join(at, (first as { file: string }).file);
+    expect(readFileSync(file, 'utf8')).toBe('{"count":0,"rows":[]}');
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect([mode(at), mode(file), mode(join(at, 'kept-by-a-run-without-the-proxy'))]).toEqual([0o750, 0o640, 0o640]);
+    // Without the proxy they are the server's alone again.
+    await open(ROOMY, at);
+    expect([mode(at), mode(file)]).toEqual([0o700, 0o600]);
+  });
+
+  it('gives the body of an answer that could not be kept rather than a file name', async () => {
+    const answers = await open({ ...ROOMY, reserveBytes: Number.MAX_SAFE_INTEGER });
+    const answer = await answers.answerAsFile('a', () => Readable.from(['whole']));
+    expect('body' in answer && (await text(answer.body))).toBe('whole');
   });
 
   describe('held in memory', () => {

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readFile, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
+import { chmod, mkdir, open, readFile, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -37,6 +37,8 @@ export interface PreparedLimits {
   memoryBytes?: number;
   /** How long an answer held in memory stays there unread before it is let go. */
   heldForMs?: number;
+  /** The folder and its files readable by the server's group: a proxy in that group sends them itself. */
+  groupReadable?: boolean;
 }
 
 /** A count of places, taken and given back in turn. */
@@ -90,17 +92,26 @@ export class PreparedAnswers {
     this.#slots = new Slots(limits.parallel ?? DEFAULT_PARALLEL);
   }
 
+  get #fileMode(): number {
+    return this.#limits.groupReadable ? 0o640 : 0o600;
+  }
+
   /** Opens the folder, keeping what an earlier run prepared and removing what it left half-written. */
   static async open(folder: string, limits: PreparedLimits): Promise<PreparedAnswers> {
-    await mkdir(folder, { recursive: true, mode: 0o700 });
     const answers = new PreparedAnswers(folder, limits);
+    await mkdir(folder, { recursive: true });
+    // Set each time: the answers of a run without the proxy were kept for the server alone.
+    await chmod(folder, limits.groupReadable ? 0o750 : 0o700);
     const kept: { name: string; bytes: number; usedMs: number }[] = [];
     for (const name of await readdir(folder)) {
       if (name.endsWith(PART)) await unlink(join(folder, name)).catch(() => undefined);
       else {
         // Another process sharing the folder may remove it meanwhile.
         const found = await stat(join(folder, name)).catch(() => undefined);
-        if (found) kept.push({ name, bytes: found.size, usedMs: found.mtimeMs });
+        if (found) {
+          kept.push({ name, bytes: found.size, usedMs: found.mtimeMs });
+          await chmod(join(folder, name), answers.#fileMode).catch(() => undefined);
+        }
       }
     }
     for (const { name, bytes } of kept.sort((a, b) => a.usedMs - b.usedMs)) answers.#remember(name, bytes);
@@ -186,9 +197,28 @@ export class PreparedAnswers {
    * the answer's own source (the database) rejects.
    */
   async answer(key: string, build: () => Readable): Promise<{ body: Readable; bytes?: number }> {
+    return (await this.#obtain(key, build, () => this.read(key))) ?? { body: build() };
+  }
+
+  /**
+   * The same, with a kept answer given as its file's name in the folder, for a proxy that sends
+   * the file itself; an answer that could not be kept comes as its body.
+   */
+  async answerAsFile(key: string, build: () => Readable): Promise<{ file: string } | { body: Readable }> {
+    const name = fileName(key);
+    const kept = () => {
+      const bytes = this.#sizes.get(name);
+      if (bytes === undefined) return undefined;
+      this.#remember(name, bytes);
+      return { file: name };
+    };
+    return (await this.#obtain(key, build, async () => kept())) ?? { body: build() };
+  }
+
+  async #obtain<T>(key: string, build: () => Readable, take: () => Promise<T | undefined>): Promise<T | undefined> {
     const name = fileName(key);
     for (let attempt = 0; attempt < 3; attempt++) {
-      const kept = await this.read(key);
+      const kept = await take();
       if (kept) return kept;
       let preparing = this.#preparing.get(name);
       if (!preparing) {
@@ -197,7 +227,7 @@ export class PreparedAnswers {
       }
       if (!(await preparing)) break;
     }
-    return { body: build() };
+    return undefined;
   }
 
   /**
@@ -226,7 +256,7 @@ export class PreparedAnswers {
     // The pipeline hands a failure of the copy (a full disk, the reserve reached) to the source as
     // well: only the source's own failures are the answer's.
     const copyFailures = new Set<unknown>();
-    const copying = [atMost(room), createWriteStream(part, { mode: 0o600 })] as const;
+    const copying = [atMost(room), createWriteStream(part, { mode: this.#fileMode })] as const;
     for (const stream of copying) stream.once('error', (error: Error) => copyFailures.add(error));
     const source = build().once('error', (error) => copyFailures.has(error) || onSourceError(error));
     try {

@@ -29,7 +29,7 @@ export interface ListAsked {
  * address, so both keep it by those until a write of its topic: the students of one trip share
  * its stop list, asked once after each change.
  */
-export function listSenders(app: FastifyInstance, records: RecordsRepository, prepared: PreparedAnswers) {
+export function listSenders(app: FastifyInstance, records: RecordsRepository, prepared: PreparedAnswers, accelRedirectPath?: string) {
   const serialized = new SerializedAnswers();
   const cacheKey = ({ scope, request }: ListAsked) => `${JSON.stringify(scope)}\n${request.url}`;
 
@@ -46,13 +46,24 @@ export function listSenders(app: FastifyInstance, records: RecordsRepository, pr
     varyByCoding(reply).type('application/json; charset=utf-8');
     if (coding !== 'identity') reply.header('content-encoding', coding);
     const rows = versioned.map(({ version: _version, ...row }) => row);
-    const answer = await prepared.answer(JSON.stringify([definition.table, coding, total, versioned]), () => {
+    const key = JSON.stringify([definition.table, coding, total, versioned]);
+    const build = () => {
       // The stream writes the same envelope that the schema describes.
       const envelope = Readable.from(records.rowsWithFiles(definition, total, rows), { objectMode: false });
       const encoder = fastEncoder(coding);
       if (encoder) pipeline(envelope, encoder, (error) => error && encoder.destroy(error));
       return encoder ?? envelope;
-    });
+    };
+    if (accelRedirectPath !== undefined) {
+      // nginx sends the kept file itself, with its length, to GET and HEAD alike.
+      const answer = await prepared.answerAsFile(key, build);
+      if ('file' in answer) return reply.header('x-accel-redirect', `${accelRedirectPath}${answer.file}`).send(Buffer.alloc(0) as never);
+      return sendBody(request, reply, answer);
+    }
+    return sendBody(request, reply, await prepared.answer(key, build));
+  }
+
+  function sendBody(request: FastifyRequest, reply: FastifyReply, answer: { body: Readable; bytes?: number }): FastifyReply {
     if (answer.bytes !== undefined) reply.header('content-length', answer.bytes);
     // A HEAD request has its length from the same work, and no body.
     if (request.method === 'HEAD') {

@@ -39,14 +39,25 @@ function changesLists(request: FastifyRequest, definition: CollectionDefinition,
   request.listsChanged = [...(request.listsChanged ?? []), ...topics];
 }
 
-const plugin: FastifyPluginAsyncTypebox<{ dataDir: string; diskReserveBytes: number }> = async (app, { dataDir, diskReserveBytes }) => {
-  const prepared = await PreparedAnswers.open(join(dataDir, 'prepared-answers'), { ...PREPARED_LIMITS, reserveBytes: diskReserveBytes });
+interface CollectionOptions {
+  dataDir: string;
+  diskReserveBytes: number;
+  /** Where nginx sends the prepared lists from, when it does. */
+  accelRedirectPath: string | undefined;
+}
+
+const plugin: FastifyPluginAsyncTypebox<CollectionOptions> = async (app, { dataDir, diskReserveBytes, accelRedirectPath }) => {
+  const prepared = await PreparedAnswers.open(join(dataDir, 'prepared-answers'), {
+    ...PREPARED_LIMITS,
+    reserveBytes: diskReserveBytes,
+    groupReadable: accelRedirectPath !== undefined,
+  });
   // The kept lists are only copies: a write refused for a full disk makes room with them for the next try.
   app.addHook('onError', async (_request, _reply, error) => {
     if (isDiskFull(error)) await prepared.clear();
   });
   const records = new RecordsRepository(app.db as unknown as AnyDb);
-  const { sendFileList, sendJsonList } = listSenders(app, records, prepared);
+  const { sendFileList, sendJsonList } = listSenders(app, records, prepared, accelRedirectPath);
 
   for (const definition of definitions) {
     const { path } = definition;

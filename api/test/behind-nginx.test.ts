@@ -1,0 +1,169 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  account,
+  bearer,
+  creatorFor,
+  layerFields,
+  PNG_DATA_URL,
+  resourceFields,
+  stopFields,
+  testDatabase,
+  testServer,
+  tripFields,
+  type TestServer,
+} from './helpers.ts';
+
+// The deployment that docs/nginx.conf describes, with Debian's nginx (CI installs it).
+const nginx = process.env['KESTROVA_TEST_NGINX'] ?? '/usr/sbin/nginx';
+const ORIGIN = 'capacitor://localhost';
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function ask(port: number, method: string, path: string, headers: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, method, path, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer
+        .on('data', (chunk: Buffer) => chunks.push(chunk))
+        .once('end', () => resolve({ status: answer.statusCode!, headers: answer.headers, body: Buffer.concat(chunks) }))
+        .once('error', reject);
+    })
+      .once('error', reject)
+      .end();
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The headers that say what was sent, without those of the connection and the sender. */
+function answerHeaders(headers: IncomingHttpHeaders | Record<string, unknown>): Record<string, unknown> {
+  const own = ['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding', 'server', 'accept-ranges', 'last-modified'];
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !own.includes(name)));
+}
+
+describe.skipIf(!existsSync(nginx))('behind nginx', () => {
+  let proxied: TestServer;
+  let direct: TestServer;
+  let nginxProcess: ChildProcess;
+  let nginxPort: number;
+  const folder = mkdtempSync(join(tmpdir(), 'kestrova-nginx-'));
+
+  beforeAll(async () => {
+    const db = await testDatabase();
+    proxied = await testServer({ KESTROVA_ACCEL_REDIRECT: '/prepared-answers/', KESTROVA_CORS_ORIGINS: ORIGIN }, db);
+    // The same database without the proxy: what every answer must be, byte for byte.
+    direct = await testServer({ KESTROVA_CORS_ORIGINS: ORIGIN }, db);
+    await proxied.app.listen({ port: 0, host: '127.0.0.1' });
+    const serverPort = (proxied.app.server.address() as AddressInfo).port;
+    nginxPort = await freePort();
+    // As the deployment's notes say: nginx's workers get into the data folder by its group.
+    chmodSync(proxied.settings.dataDir, 0o750);
+    const site = readFileSync(join(import.meta.dirname, '..', '..', 'docs', 'nginx.conf'), 'utf8')
+      .replace('listen 80;', `listen 127.0.0.1:${nginxPort};`)
+      .replace('127.0.0.1:9001', `127.0.0.1:${serverPort}`)
+      .replace('/srv/kestrova/data/', `${proxied.settings.dataDir}/`);
+    writeFileSync(join(folder, 'kestrova.conf'), site);
+    const temp = (name: string) => `${name}_temp_path ${join(folder, 'temp', name)};`;
+    mkdirSync(join(folder, 'temp'));
+    writeFileSync(
+      join(folder, 'nginx.conf'),
+      `${process.getuid?.() === 0 ? 'user nobody root;' : ''}
+worker_processes 1;
+error_log ${join(folder, 'error.log')} warn;
+pid ${join(folder, 'nginx.pid')};
+events {}
+http {
+  access_log off;
+  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
+  include ${join(folder, 'kestrova.conf')};
+}
+`,
+    );
+    nginxProcess = spawn(nginx, ['-c', join(folder, 'nginx.conf'), '-p', folder, '-g', 'daemon off;'], { stdio: 'inherit' });
+    for (
+      let tries = 0;
+      !(await ask(nginxPort, 'GET', '/api/health', {}).then(
+        () => true,
+        () => false,
+      ));
+      tries++
+    ) {
+      if (tries > 100) throw new Error(`nginx did not start: ${readFileSync(join(folder, 'error.log'), 'utf8')}`);
+      await sleep(50);
+    }
+  });
+
+  afterAll(() => {
+    nginxProcess?.kill('SIGQUIT');
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('sends the lists of files itself, as the server would have sent them, only to those the server lets have them', async () => {
+    const { db, app } = proxied;
+    const tutor = await account(db, { role: 'admin' });
+    const create = creatorFor(app, bearer(tutor.token));
+    const trip = await create('trips', tripFields());
+    const layer = await create('maps', layerFields(trip.id));
+    const stop = await create('stops', stopFields(trip.id));
+    await create('resources', resourceFields(stop.id));
+    const student = await account(db);
+    await create('trip-users', { tripid: trip.id, usersid: student.user.sid });
+    const outsider = await account(db);
+
+    const compare = async (path: string, headers: Record<string, string>) => {
+      const asked = { ...bearer(student.token), origin: ORIGIN, ...headers };
+      const expected = await direct.app.inject({ method: 'GET', url: path, headers: asked });
+      // The server says which file to send, and nginx sends it.
+      const handedOver = await proxied.app.inject({ method: 'GET', url: path, headers: asked });
+      expect([handedOver.headers['x-accel-redirect'], handedOver.rawPayload.length]).toEqual([
+        expect.stringMatching(/^\/prepared-answers\/[0-9a-f]{64}$/),
+        0,
+      ]);
+      const sent = await ask(nginxPort, 'GET', path, asked);
+      expect(sent.status, sent.body.toString()).toBe(200);
+      expect(sent.body.equals(expected.rawPayload)).toBe(true);
+      expect(answerHeaders(sent.headers)).toEqual(answerHeaders(expected.headers));
+      expect(Number(sent.headers['content-length'])).toBe(expected.rawPayload.length);
+      const head = await ask(nginxPort, 'HEAD', path, asked);
+      expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(expected.rawPayload.length), 0]);
+    };
+    const layers = `/api/maps?limit=100&q=${trip.id}&sort=layertype`;
+    await compare(layers, { 'accept-encoding': 'br, gzip' });
+    await compare(`/api/resources?limit=100&q=${stop.id}`, {});
+    // A changed list is another file.
+    await app.inject({
+      method: 'PUT',
+      url: `/api/maps/${layer.id}`,
+      headers: bearer(tutor.token),
+      payload: layerFields(trip.id, { layertype: 'Faults', source: PNG_DATA_URL.replace('AAAA', 'AAAB') }),
+    });
+    // The reference server keeps lists of its own, and did not see the write.
+    direct.app.readCaches.invalidate();
+    await compare(layers, { 'accept-encoding': 'gzip' });
+
+    const refused = await ask(nginxPort, 'GET', layers, bearer(outsider.token));
+    expect([refused.status, JSON.parse(refused.body.toString()).message]).toEqual([403, expect.any(String)]);
+    expect(refused.headers['x-accel-redirect']).toBeUndefined();
+    // Nor is a prepared answer sent to anyone who asks nginx for it by its name.
+    const [kept] = readdirSync(join(proxied.settings.dataDir, 'prepared-answers'));
+    expect((await ask(nginxPort, 'GET', `/prepared-answers/${kept}`, bearer(student.token))).status).toBe(404);
+  });
+});
