@@ -5,7 +5,8 @@
 // same clients. Rounds of 30 and 100 students, each on a trip just written again (every layer and
 // stop changed: nothing prepared) and then again unchanged, three of each with nginx's in turn
 // (the median is printed); with the server's peak memory, and its size once what it held for the
-// class is let go.
+// class is let go. Then the same again with the server behind nginx as docs/nginx.conf sets it up,
+// nginx sending the prepared lists from the data folder.
 // The students are processes of their own. nginx: `apt-get install nginx`, or KESTROVA_BENCH_NGINX.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -15,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { medianBy } from './figures.ts';
+import { kestrovaSite, startNginx } from '../test/nginx.ts';
 import { apiJson, benchTripFields, classOfStudents, randomPngDataUrl, signIn, startServer, stopServer } from './server-process.ts';
 
 const nginx = process.env['KESTROVA_BENCH_NGINX'] ?? '/usr/sbin/nginx';
@@ -24,6 +26,8 @@ if (!existsSync(nginx)) {
 }
 const PORT = 9160;
 const STATIC_PORT = 9169;
+const PROXY_PORT = 9168;
+const NGINX_WORKERS = 2;
 const LAYERS = 10;
 const LAYER_BYTES = 3 * 1024 * 1024;
 const STOPS = 20;
@@ -98,29 +102,10 @@ function rawAnswer(path: string, token: string): Promise<Buffer> {
   });
 }
 
-function startStatic(root: string): ChildProcess {
-  const conf = join(folder, 'nginx.conf');
-  const temp = (name: string) => `${name}_temp_path ${join(folder, 'nginx-temp', name)};`;
-  mkdirSync(join(folder, 'nginx-temp'), { recursive: true });
-  writeFileSync(
-    conf,
-    `worker_processes 2;
-error_log ${join(folder, 'nginx-error.log')} warn;
-pid ${join(folder, 'nginx.pid')};
-events { worker_connections 8192; }
-http {
-  access_log off;
-  sendfile on;
-  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
-  server { listen 127.0.0.1:${STATIC_PORT}; root ${root}; default_type application/octet-stream; }
-}
-`,
-  );
-  return spawn(nginx, ['-c', conf, '-p', folder, '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'] });
-}
-
-const server = await startServer(folder, PORT, admin, { KESTROVA_DEMO: 'false', KESTROVA_ACCOUNT_RATE_LIMIT: '1000000' });
+const serverSettings = { KESTROVA_DEMO: 'false', KESTROVA_ACCOUNT_RATE_LIMIT: '1000000' };
+let server = await startServer(folder, PORT, admin, serverSettings);
 let staticServer: ChildProcess | undefined;
+let proxy: ChildProcess | undefined;
 try {
   const tutor = await signIn(base, folder, admin);
   const send = (method: string, path: string, body: object) => apiJson(base, method, path, body, tutor);
@@ -182,18 +167,17 @@ try {
   };
   // nginx's workers read the files as an unprivileged user.
   for (const readable of [folder, root]) chmodSync(readable, 0o755);
-  staticServer = startStatic(root);
-  for (
-    let tries = 0;
-    !(await fetch(`http://127.0.0.1:${STATIC_PORT}/0.bin`).then(
+  const answers = (port: number, path: string) => () =>
+    fetch(`http://127.0.0.1:${port}${path}`).then(
       (answer) => answer.ok,
       () => false,
-    ));
-    tries++
-  ) {
-    if (tries > 100) throw new Error(`nginx did not start: see ${join(folder, 'nginx-error.log')}`);
-    await sleep(50);
-  }
+    );
+  staticServer = await startNginx(
+    nginx,
+    join(folder, 'static-nginx'),
+    `server { listen 127.0.0.1:${STATIC_PORT}; root ${root}; default_type application/octet-stream; }`,
+    { workers: NGINX_WORKERS, ready: answers(STATIC_PORT, '/0.bin') },
+  );
 
   const plansFor = (count: number, route: typeof paths) =>
     Array.from({ length: PROCESSES }, (_, part) => ({
@@ -205,44 +189,65 @@ try {
     for (const [index, stop] of stops.entries()) await send('PUT', `stops/${stop.id}`, stopFields[index]!);
   };
 
-  console.log(`A trip of ${LAYERS} layers of ${LAYER_BYTES / 1024 / 1024} MB and ${STOPS} stops with a ${FILE_BYTES / 1024} kB file each:`);
-  for (const count of CLASSES) {
-    for (const [name, prepare] of [
-      ['every layer and stop just written again', rewriteAll],
-      ['answers prepared', async () => undefined],
-    ] as const) {
-      // Rounds of nginx and then the server in turn: the machine's speed drifts within a run.
-      const rounds: { ratio: number; seconds: number; staticSeconds: number; bytes: number }[] = [];
-      let rest = 0;
-      let peak = 0;
-      for (let round = 0; round < ROUNDS; round++) {
-        const staticRound = await runClass('127.0.0.1', STATIC_PORT, plansFor(count, staticPaths));
-        await prepare();
-        if (round === 0) rest = peak = residentMb(server.pid!);
-        const sampler = setInterval(() => (peak = Math.max(peak, residentMb(server.pid!))), 20);
-        const served = await runClass('127.0.0.1', PORT, plansFor(count, paths));
-        clearInterval(sampler);
-        rounds.push({
-          ratio: served.seconds / staticRound.seconds,
-          seconds: served.seconds,
-          staticSeconds: staticRound.seconds,
-          bytes: served.bytes,
-        });
+  /** Each class and case, in rounds of nginx and then the server (at `port`) in turn: the machine's speed drifts within a run. */
+  async function measure(port: number) {
+    for (const count of CLASSES) {
+      for (const [name, prepare] of [
+        ['every layer and stop just written again', rewriteAll],
+        ['answers prepared', async () => undefined],
+      ] as const) {
+        const rounds: { ratio: number; seconds: number; staticSeconds: number; bytes: number }[] = [];
+        let rest = 0;
+        let peak = 0;
+        for (let round = 0; round < ROUNDS; round++) {
+          const staticRound = await runClass('127.0.0.1', STATIC_PORT, plansFor(count, staticPaths));
+          await prepare();
+          if (round === 0) rest = peak = residentMb(server.pid!);
+          const sampler = setInterval(() => (peak = Math.max(peak, residentMb(server.pid!))), 20);
+          const served = await runClass('127.0.0.1', port, plansFor(count, paths));
+          clearInterval(sampler);
+          rounds.push({
+            ratio: served.seconds / staticRound.seconds,
+            seconds: served.seconds,
+            staticSeconds: staticRound.seconds,
+            bytes: served.bytes,
+          });
+        }
+        await sleep(2000);
+        const after = residentMb(server.pid!);
+        const middle = medianBy(rounds, (one) => one.ratio);
+        console.log(
+          `  ${String(count).padStart(3)} students, ${name.padEnd(40)} ${middle.seconds.toFixed(1).padStart(6)} s against ${middle.staticSeconds.toFixed(1)} s static ` +
+            `(${middle.ratio.toFixed(2)} times, the median of ${rounds.map((one) => one.ratio.toFixed(2)).join(', ')}; ${(middle.bytes / 1024 / 1024 / count).toFixed(0)} MB each); ` +
+            `server ${rest.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB, ${after.toFixed(0)} MB after`,
+        );
       }
-      await sleep(2000);
-      const after = residentMb(server.pid!);
-      const middle = medianBy(rounds, (one) => one.ratio);
-      console.log(
-        `  ${String(count).padStart(3)} students, ${name.padEnd(40)} ${middle.seconds.toFixed(1).padStart(6)} s against ${middle.staticSeconds.toFixed(1)} s static ` +
-          `(${middle.ratio.toFixed(2)} times, the median of ${rounds.map((one) => one.ratio.toFixed(2)).join(', ')}; ${(middle.bytes / 1024 / 1024 / count).toFixed(0)} MB each); ` +
-          `server ${rest.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB, ${after.toFixed(0)} MB after`,
-      );
     }
   }
+
+  console.log(
+    `A trip of ${LAYERS} layers of ${LAYER_BYTES / 1024 / 1024} MB and ${STOPS} stops with a ${FILE_BYTES / 1024} kB file each, the server alone:`,
+  );
+  await measure(PORT);
   // Answers sent to the class are held in memory until they go unread for half a minute.
   await sleep(35_000);
   console.log(`  server ${residentMb(server.pid!).toFixed(0)} MB once the answers held for the class are let go`);
+
+  // The same server behind nginx, which sends the prepared lists itself (docs/nginx.conf).
+  await stopServer(server);
+  server = await startServer(folder, PORT, admin, {
+    ...serverSettings,
+    KESTROVA_ACCEL_REDIRECT: '/prepared-answers/',
+    KESTROVA_TRUST_PROXY: 'true',
+  });
+  proxy = await startNginx(nginx, join(folder, 'proxy-nginx'), kestrovaSite(PROXY_PORT, PORT, folder), {
+    workers: NGINX_WORKERS,
+    ready: answers(PROXY_PORT, '/api/health'),
+  });
+  console.log(`The server behind nginx (${NGINX_WORKERS} workers, as the static files have), nginx sending the prepared lists:`);
+  await measure(PROXY_PORT);
 } finally {
+  proxy?.kill('SIGQUIT');
   staticServer?.kill('SIGQUIT');
   await stopServer(server);
   rmSync(folder, { recursive: true, force: true });

@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   account,
@@ -19,6 +18,7 @@ import {
   tripFields,
   type TestServer,
 } from './helpers.ts';
+import { kestrovaSite, startNginx } from './nginx.ts';
 
 // The deployment that docs/nginx.conf describes, with Debian's nginx (CI installs it).
 const nginx = process.env['KESTROVA_TEST_NGINX'] ?? '/usr/sbin/nginx';
@@ -76,39 +76,13 @@ describe.skipIf(!existsSync(nginx))('behind nginx', () => {
     nginxPort = await freePort();
     // As the deployment's notes say: nginx's workers get into the data folder by its group.
     chmodSync(proxied.settings.dataDir, 0o750);
-    const site = readFileSync(join(import.meta.dirname, '..', '..', 'docs', 'nginx.conf'), 'utf8')
-      .replace('listen 80;', `listen 127.0.0.1:${nginxPort};`)
-      .replace('127.0.0.1:9001', `127.0.0.1:${serverPort}`)
-      .replace('/srv/kestrova/data/', `${proxied.settings.dataDir}/`);
-    writeFileSync(join(folder, 'kestrova.conf'), site);
-    const temp = (name: string) => `${name}_temp_path ${join(folder, 'temp', name)};`;
-    mkdirSync(join(folder, 'temp'));
-    writeFileSync(
-      join(folder, 'nginx.conf'),
-      `${process.getuid?.() === 0 ? 'user nobody root;' : ''}
-worker_processes 1;
-error_log ${join(folder, 'error.log')} warn;
-pid ${join(folder, 'nginx.pid')};
-events {}
-http {
-  access_log off;
-  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
-  include ${join(folder, 'kestrova.conf')};
-}
-`,
-    );
-    nginxProcess = spawn(nginx, ['-c', join(folder, 'nginx.conf'), '-p', folder, '-g', 'daemon off;'], { stdio: 'inherit' });
-    for (
-      let tries = 0;
-      !(await ask(nginxPort, 'GET', '/api/health', {}).then(
-        () => true,
-        () => false,
-      ));
-      tries++
-    ) {
-      if (tries > 100) throw new Error(`nginx did not start: ${readFileSync(join(folder, 'error.log'), 'utf8')}`);
-      await sleep(50);
-    }
+    nginxProcess = await startNginx(nginx, folder, kestrovaSite(nginxPort, serverPort, proxied.settings.dataDir), {
+      ready: () =>
+        ask(nginxPort, 'GET', '/api/health', {}).then(
+          () => true,
+          () => false,
+        ),
+    });
   });
 
   afterAll(() => {
