@@ -105,8 +105,14 @@ describe.skipIf(!existsSync(nginx))('behind nginx', () => {
     const compare = async (path: string, headers: Record<string, string>) => {
       const asked = { ...bearer(student.token), origin: ORIGIN, ...headers };
       const expected = await direct.app.inject({ method: 'GET', url: path, headers: asked });
-      // The server says which file to send, and nginx sends it.
-      const handedOver = await proxied.app.inject({ method: 'GET', url: path, headers: asked });
+      // The server says which file to send to nginx, and nginx sends it; asked past nginx, it sends it itself.
+      const handedOver = await proxied.app.inject({
+        method: 'GET',
+        url: path,
+        headers: { ...asked, 'x-sendfile-type': 'X-Accel-Redirect' },
+      });
+      const past = await proxied.app.inject({ method: 'GET', url: path, headers: asked });
+      expect(past.rawPayload.equals(expected.rawPayload)).toBe(true);
       expect([handedOver.headers['x-accel-redirect'], handedOver.rawPayload.length]).toEqual([
         expect.stringMatching(/^\/prepared-answers\/[0-9a-f]{64}$/),
         0,
@@ -114,6 +120,8 @@ describe.skipIf(!existsSync(nginx))('behind nginx', () => {
       const sent = await ask(nginxPort, 'GET', path, asked);
       expect(sent.status, sent.body.toString()).toBe(200);
       expect(sent.body.equals(expected.rawPayload)).toBe(true);
+      // Sent by nginx from the file: the server never dates its lists.
+      expect(sent.headers['last-modified']).toBeDefined();
       expect(answerHeaders(sent.headers)).toEqual(answerHeaders(expected.headers));
       expect(Number(sent.headers['content-length'])).toBe(expected.rawPayload.length);
       const head = await ask(nginxPort, 'HEAD', path, asked);

@@ -54,7 +54,9 @@ export function listSenders(app: FastifyInstance, records: RecordsRepository, pr
       if (encoder) pipeline(envelope, encoder, (error) => error && encoder.destroy(error));
       return encoder ?? envelope;
     };
-    if (accelRedirectPath !== undefined) {
+    // nginx says it takes the redirect (its site sets the header): a request that reaches the
+    // server past it still gets the answer itself.
+    if (accelRedirectPath !== undefined && String(request.headers['x-sendfile-type']).toLowerCase() === 'x-accel-redirect') {
       // nginx sends the kept file itself, with its length, to GET and HEAD alike.
       const answer = await prepared.answerAsFile(key, build);
       if ('file' in answer) return reply.header('x-accel-redirect', `${accelRedirectPath}${answer.file}`).send(Buffer.alloc(0) as never);
