@@ -118,6 +118,8 @@ describe('failed sign-ins', () => {
     }
     // The owner, from another address, is not held back; nor is the right password from the attacker's once the wait is over.
     expect((await signIn(user.email, password)).statusCode).toBe(200);
+    // Still within the wait, however long the sign-ins above took on a busy machine.
+    await db.updateTable('sign_in_failures').set({ lastFailedAt: new Date() }).execute();
     expect((await signIn(user.email, password, APP_KEY, attacker)).statusCode).toBe(429);
     await db
       .updateTable('sign_in_failures')
