@@ -100,8 +100,9 @@ export class PreparedAnswers {
   static async open(folder: string, limits: PreparedLimits): Promise<PreparedAnswers> {
     const answers = new PreparedAnswers(folder, limits);
     await mkdir(folder, { recursive: true });
-    // Set each time: the answers of a run without the proxy were kept for the server alone.
-    await chmod(folder, limits.groupReadable ? 0o750 : 0o700);
+    // Set each time: the answers of a run without the proxy were kept for the server alone. A
+    // folder of another user's (instances sharing it) keeps the modes that user gave it.
+    await chmod(folder, limits.groupReadable ? 0o750 : 0o700).catch(() => undefined);
     const kept: { name: string; bytes: number; usedMs: number }[] = [];
     for (const name of await readdir(folder)) {
       if (name.endsWith(PART)) await unlink(join(folder, name)).catch(() => undefined);
