@@ -12,8 +12,8 @@ import { median } from './figures.ts';
 import { HTTP_ASK } from './http-ask.ts';
 import { apiJson, benchTripFields, classOfStudents, signIn, startServer, stopServer } from './server-process.ts';
 
-const SECONDS = Number(process.env['KESTROVA_BENCH_SECONDS'] ?? 5);
-const ROUNDS = 3;
+const SECONDS = Number(process.env['KESTROVA_BENCH_SECONDS'] ?? 3);
+const ROUNDS = 7;
 const PORT = 9159;
 const TRIPS = 20;
 const STOPS_PER_TRIP = 10;
