@@ -1,9 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   account,
@@ -18,7 +18,7 @@ import {
   tripFields,
   type TestServer,
 } from './helpers.ts';
-import { kestrovaSite, startNginx } from './nginx.ts';
+import { kestrovaSite, letGroupInto, startNginx } from './nginx.ts';
 
 // The deployment that docs/nginx.conf describes, with Debian's nginx (CI installs it).
 const nginx = process.env['KESTROVA_TEST_NGINX'] ?? '/usr/sbin/nginx';
@@ -74,12 +74,7 @@ describe.skipIf(!existsSync(nginx))('behind nginx', () => {
     await proxied.app.listen({ port: 0, host: '127.0.0.1' });
     const serverPort = (proxied.app.server.address() as AddressInfo).port;
     nginxPort = await freePort();
-    // As the deployment's notes say: nginx's workers get into the data folder by its group, and
-    // so through every folder on the way (the test runner's own temporary folder is the owner's alone).
-    for (let way = proxied.settings.dataDir; way !== dirname(way); way = dirname(way)) {
-      const { mode, uid } = statSync(way);
-      if (uid === process.getuid?.() && !(mode & 0o010)) chmodSync(way, (mode & 0o777) | 0o010);
-    }
+    letGroupInto(proxied.settings.dataDir);
     nginxProcess = await startNginx(nginx, folder, kestrovaSite(nginxPort, serverPort, proxied.settings.dataDir), {
       ready: () =>
         ask(nginxPort, 'GET', '/api/health', {}).then(

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 /** The site of docs/nginx.conf, listening on `port`, for a server on `serverPort` whose data folder is `dataDir`. */
@@ -9,6 +9,17 @@ export function kestrovaSite(port: number, serverPort: number, dataDir: string):
     .replace('listen 80;', `listen 127.0.0.1:${port};`)
     .replace('127.0.0.1:9001', `127.0.0.1:${serverPort}`)
     .replace('/srv/kestrova/data/', `${dataDir}/`);
+}
+
+/**
+ * Lets the owner's group into the data folder and every folder on the way to it, as the
+ * deployment's notes say (a test runner's temporary folder is its owner's alone).
+ */
+export function letGroupInto(dataDir: string): void {
+  for (let folder = dataDir; folder !== dirname(folder); folder = dirname(folder)) {
+    const { mode, uid } = statSync(folder);
+    if (uid === process.getuid?.() && !(mode & 0o010)) chmodSync(folder, (mode & 0o777) | 0o010);
+  }
 }
 
 /**
