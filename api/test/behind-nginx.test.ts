@@ -101,9 +101,12 @@ describe.skipIf(!existsSync(nginx))('behind nginx', () => {
     await create('trip-users', { tripid: trip.id, usersid: student.user.sid });
     const outsider = await account(db);
 
-    const compare = async (path: string, headers: Record<string, string>) => {
+    const expectedFor = async (path: string, headers: Record<string, string>) => {
       const asked = { ...bearer(student.token), origin: ORIGIN, ...headers };
-      const expected = await direct.app.inject({ method: 'GET', url: path, headers: asked });
+      return { asked, expected: await direct.app.inject({ method: 'GET', url: path, headers: asked }) };
+    };
+    const compare = async (path: string, headers: Record<string, string>) => {
+      const { asked, expected } = await expectedFor(path, headers);
       // The server says which file to send to nginx, and nginx sends it; asked past nginx, it sends it itself.
       const handedOver = await proxied.app.inject({
         method: 'GET',
@@ -139,6 +142,16 @@ describe.skipIf(!existsSync(nginx))('behind nginx', () => {
     // The reference server keeps lists of its own, and did not see the write.
     direct.app.readCaches.invalidate();
     await compare(layers, { 'accept-encoding': 'gzip' });
+
+    // A file named to nginx but gone before it opens it (the folder's limit removed it, or another
+    // instance sharing the folder): nginx asks the server again, which sends the list itself.
+    const prepared = join(proxied.settings.dataDir, 'prepared-answers');
+    for (const name of readdirSync(prepared)) rmSync(join(prepared, name));
+    const { asked, expected } = await expectedFor(layers, { 'accept-encoding': 'gzip' });
+    const resent = await ask(nginxPort, 'GET', layers, asked);
+    expect([resent.status, resent.headers['last-modified']]).toEqual([200, undefined]);
+    expect(resent.body.equals(expected.rawPayload)).toBe(true);
+    expect(answerHeaders(resent.headers)).toEqual(answerHeaders(expected.headers));
 
     const refused = await ask(nginxPort, 'GET', layers, bearer(outsider.token));
     expect([refused.status, JSON.parse(refused.body.toString()).message]).toEqual([403, expect.any(String)]);
